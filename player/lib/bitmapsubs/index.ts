@@ -1,0 +1,2 @@
+// `bitmapSubs`: PGS and VobSub decoding (filled in by the bitmap subtitle module).
+export const bitmapSubs = {};

@@ -1,0 +1,2 @@
+// `mkv`: Matroska reading (filled in by the Matroska module).
+export const mkv = {};

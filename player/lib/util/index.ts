@@ -1,0 +1,47 @@
+// `util`: shared helpers, the device profile, packaged-file access.
+import { host } from '../host';
+import * as strings from './strings';
+import { isTV, lite, liteOverride, detectTV } from './device';
+
+export * from './strings';
+export { isTV, lite, liteOverride, detectTV } from './device';
+
+/** Host names of the program's website (read by the extension's in-page component). */
+export const SITE_HOSTS: readonly string[] = ['kestrova.app', 'www.kestrova.app', '127.0.0.1:8080', 'localhost:8080'];
+
+/** True inside the extension host (its runtime has an id). */
+export function hasChrome(): boolean {
+  return host().id !== null;
+}
+
+/** The extension-relative address of a packaged file inside the extension; the path itself elsewhere. */
+export function extURL(path: string): string {
+  return host().url(path);
+}
+
+/** Reads a packaged file as text or bytes. */
+export async function readLocal(path: string, as: 'text'): Promise<string>;
+export async function readLocal(path: string, as?: 'bytes'): Promise<ArrayBuffer>;
+export async function readLocal(path: string, as: 'text' | 'bytes' = 'bytes'): Promise<string | ArrayBuffer> {
+  let res: Response;
+  try {
+    res = await fetch(extURL(path));
+  } catch {
+    throw new Error('cannot read ' + path);
+  }
+  if (!res.ok) throw new Error('HTTP ' + res.status);
+  return as === 'text' ? res.text() : res.arrayBuffer();
+}
+
+export const util = {
+  ...strings,
+  isTV,
+  lite,
+  liteOverride,
+  detectTV,
+  SITE_HOSTS,
+  hasChrome,
+  extURL,
+  readLocal,
+};
+export type Util = typeof util;

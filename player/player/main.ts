@@ -1,0 +1,30 @@
+// The bundle's entry: registers every module into QX in load order, then
+// starts the page.
+import { register } from '../lib/qx';
+import { util } from '../lib/util';
+import { store } from '../lib/store';
+import { i18n } from '../lib/i18n';
+import { fonts, inflate } from '../lib/fonts';
+import { subs } from '../lib/subs';
+import { bitmapSubs } from '../lib/bitmapsubs';
+import { mkv } from '../lib/mkv';
+import { audio } from '../lib/audio';
+import { SubRenderer, parseAssEvent } from '../lib/renderer';
+import { KestrovaPlayer } from './player';
+import { page, startPage } from './page';
+
+register('util', util);
+register('store', store);
+register('i18n', i18n);
+register('fonts', fonts);
+register('inflate', inflate);
+register('subs', subs);
+register('bitmapSubs', bitmapSubs);
+register('mkv', mkv);
+register('audio', audio);
+register('SubRenderer', SubRenderer);
+register('parseAssEvent', parseAssEvent);
+register('KestrovaPlayer', KestrovaPlayer);
+register('page', page);
+
+startPage().catch((e: unknown) => console.warn('[Kestrova] start-up failed:', e));

@@ -1,0 +1,2 @@
+// class KestrovaPlayer (filled in by the player core).
+export class KestrovaPlayer {}

@@ -1,0 +1,1 @@
+export declare function buildSite(): Promise<{ ms: number; out: string }>;

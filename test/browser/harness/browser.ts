@@ -1,0 +1,58 @@
+// Starts Debian's Chromium headless through playwright-core. The browser is
+// found in KESTROVA_CHROMIUM or on PATH. Every page opened here records its
+// console errors and uncaught exceptions so tests can assert there were none.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+
+export function findChromium(): string {
+  const env = process.env.KESTROVA_CHROMIUM;
+  if (env) return env;
+  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = path.join(dir, name);
+      if (fs.existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set KESTROVA_CHROMIUM');
+}
+
+export const CHROMIUM_ARGS = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--enable-blink-features=AudioVideoTracks',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--mute-audio',
+];
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
+}
+
+export interface Opened {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+/** A fresh context and page; records errors. */
+export async function newPage(browser: Browser, options: BrowserContextOptions = {}): Promise<Opened> {
+  const context = await browser.newContext({ acceptDownloads: true, ...options });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e && e.stack ? e.stack : e)));
+  return { context, page, errors };
+}
+
+/** Waits until the page has published its player (or times out). */
+export async function waitForPlayer(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as unknown as { kestrovaPlayer?: unknown }).kestrovaPlayer), null, { timeout });
+}
