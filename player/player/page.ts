@@ -223,7 +223,7 @@ export async function startPage(): Promise<void> {
 
   function route(): void {
     const rec = readHash(location.hash);
-    if (rec) void openUrl(rec.src, rec);
+    if (rec && safeAddress(rec.src)) void openUrl(rec.src, rec);
     else if (!loaded() && !state.embedded) showWelcome(true);
   }
 
