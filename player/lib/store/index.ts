@@ -5,7 +5,7 @@ import { DEFAULTS, merge } from './settings';
 import { createStore } from './store';
 
 export { DEFAULTS, merge, settingsFrom, fixTypes, isRecord } from './settings';
-export type { Settings, SubSettings, CacheSettings } from './settings';
+export type { Settings, SettingsPatch, SubSettings, CacheSettings } from './settings';
 export { createStore, RESUME_LIMIT, PLAYBACK_DELAY_MS } from './store';
 export type { PlaybackState, ResumeRecord, ResumeMap, SettingsListener, StoreDeps, StoreOps } from './store';
 export type { KvDatabase, KvOpener } from './kv';

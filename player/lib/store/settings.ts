@@ -62,6 +62,11 @@ export interface Settings {
   sub: SubSettings;
 }
 
+/** What `patchSettings` takes: any known keys (the `sub` and `cache` records partly), and keys of newer versions. */
+export type SettingsPatch = {
+  [K in keyof Settings]?: Settings[K] extends unknown[] ? Settings[K] : Settings[K] extends object ? Partial<Settings[K]> : Settings[K];
+} & Record<string, unknown>;
+
 type Rec = Record<string, unknown>;
 
 export function isRecord(v: unknown): v is Rec {

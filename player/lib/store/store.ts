@@ -6,7 +6,7 @@ import { debounce } from '../util/strings';
 import { createFallbackArea } from './fallback';
 import { openIndexedDb } from './idb';
 import type { KvDatabase, KvOpener } from './kv';
-import { isRecord, merge, settingsFrom, type Settings } from './settings';
+import { isRecord, merge, settingsFrom, type Settings, type SettingsPatch } from './settings';
 
 export interface PlaybackState {
   /** 0 to 1. */
@@ -122,7 +122,7 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
     for (const l of listeners.slice()) notify(l, settings);
   }
 
-  function patchSettings(patch: unknown): Promise<Settings> {
+  function patchSettings(patch: SettingsPatch): Promise<Settings> {
     return inOrderSettings(async () => {
       const next = merge(await getSettings(), patch);
       await saveSettings(next);
@@ -131,14 +131,19 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
   }
 
   function onSettingsChanged(listener: SettingsListener): void {
-    const h = getHost();
-    const hearsHost =
-      hostArea('sync') !== null &&
-      h.onStorageChanged((changes, areaName) => {
-        if (areaName === 'sync' && Object.prototype.hasOwnProperty.call(changes, SETTINGS_KEY)) {
-          notify(listener, changes[SETTINGS_KEY]?.newValue ?? {});
-        }
-      });
+    let hearsHost = false;
+    if (hostArea('sync')) {
+      try {
+        hearsHost = getHost().onStorageChanged((changes, areaName) => {
+          if (areaName === 'sync' && Object.prototype.hasOwnProperty.call(changes, SETTINGS_KEY)) {
+            notify(listener, changes[SETTINGS_KEY]?.newValue ?? {});
+          }
+        });
+      } catch {
+        hearsHost = false;
+      }
+    }
+    // Without host events, saveSettings tells this page's listeners itself.
     if (!hearsHost) listeners.push(listener);
   }
 

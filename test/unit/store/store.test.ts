@@ -105,6 +105,17 @@ describe('settings inside the extension', () => {
     expect(seen.map((s) => [s.seekStep, s.sub.size])).toEqual([[15, 5.2], [10, 8], [10, 5.2]]);
   });
 
+  it('a host with storage but no change events tells the local listeners after each save', async () => {
+    const h = fakeHost();
+    h.onStorageChanged = () => false;
+    const store = createStore({ host: () => h });
+    const seen: number[] = [];
+    store.onSettingsChanged((s) => seen.push(s.seekStep));
+    await store.patchSettings({ seekStep: 25 });
+    expect(seen).toEqual([25]);
+    expect(h.stores.sync.get('settings')).toMatchObject({ seekStep: 25 });
+  });
+
   it('a failing host read gives defaults; a failing host write is reported', async () => {
     const h = fakeHost();
     const sync = h.area('sync')!;
