@@ -8,7 +8,8 @@ export const MAX_SFNT_BYTES = 128 * 1024 * 1024;
 
 const HEADER = 44;
 const ENTRY = 20;
-const pad4 = (n: number): number => (n + 3) & ~3;
+// Arithmetic, not bit operations: lengths may be above 2^31.
+const pad4 = (n: number): number => Math.ceil(n / 4) * 4;
 
 interface WoffTable {
   tag: number;
