@@ -27,7 +27,7 @@ async function openPage(): Promise<{ page: Page; fontRequests: string[]; errors:
 }
 
 describe('fonts in the browser', () => {
-  it('ensure of Vazirmatn loads the file once and makes the family usable in that document only', async () => {
+  it('ensure of Vazirmatn loads the file once and makes the family usable; a second document registers it on its own', async () => {
     const { page, fontRequests, errors, close } = await openPage();
     const r = await page.evaluate(async () => {
       const { fonts } = (window as unknown as Win).QX;
