@@ -59,13 +59,14 @@ export async function handleMessage(
     case 'qx-open-player': {
       if (!isHttpUrl(msg.src)) return { ok: false };
       if (isHttpUrl(msg.referer)) await referers.set(msg.src, msg.referer).catch(() => false);
+      const target = await ops.openIn();
       const url = playerUrl(ops, {
         src: msg.src,
         time: Number(msg.time),
         title: typeof msg.title === 'string' ? msg.title : undefined,
         referer: typeof msg.referer === 'string' ? msg.referer : undefined,
-      }, (await ops.openIn()) === 'window' ? '?win=1' : '');
-      if ((await ops.openIn()) === 'window') await ops.createWindow({ url, width: WIN_W, height: WIN_H });
+      }, target === 'window' ? '?win=1' : '');
+      if (target === 'window') await ops.createWindow({ url, width: WIN_W, height: WIN_H });
       else await ops.createTab(url);
       return { ok: true };
     }
