@@ -16,6 +16,7 @@ function setup(openIn: 'window' | 'tab' = 'window') {
       return { id: 1 };
     },
     createTab: async (url) => void calls.push('tab ' + url),
+    updateTab: async (id, url) => void calls.push('update ' + id + ' ' + url),
     windowState: async () => 'minimized',
     minimize: async (id) => void calls.push('minimize ' + id),
     openOptions: async () => void calls.push('options'),
