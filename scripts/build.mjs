@@ -100,7 +100,7 @@ export function manifest() {
       : [],
     web_accessible_resources: [
       {
-        resources: ['index.html', 'kestrova.js', 'chunks/*', 'watchdog.js', 'page.css', 'player/*', 'fonts/*', 'icons/*', 'lib/*'],
+        resources: ['index.html', 'relay.html', 'relay.js', 'kestrova.js', 'chunks/*', 'watchdog.js', 'page.css', 'player/*', 'fonts/*', 'icons/*', 'lib/*'],
         matches: ['<all_urls>'],
       },
     ],
@@ -119,21 +119,18 @@ async function buildExtension() {
   for (const [name, file] of [
     ['content', path.join(ROOT, 'extension', 'content', 'index.ts')],
     ['options', path.join(ROOT, 'extension', 'options', 'index.ts')],
+    ['relay', path.join(ROOT, 'extension', 'relay', 'index.ts')],
   ]) {
     if (fs.existsSync(file)) entries[name] = file;
   }
-  await build({
-    entryPoints: entries,
-    outdir: EXT_OUT,
-    bundle: true,
-    format: 'esm',
-    target: ['chrome110'],
-    minify: !dev,
-    legalComments: 'none',
-    logLevel: 'warning',
-  });
+  // Content scripts are classic scripts; the other entries are module scripts.
+  const { content, ...modules } = entries;
+  const common = { outdir: EXT_OUT, bundle: true, target: ['chrome110'], minify: !dev, legalComments: 'none', logLevel: 'warning' };
+  await build({ ...common, entryPoints: modules, format: 'esm' });
+  if (content) await build({ ...common, entryPoints: { content }, format: 'iife' });
   const optionsHtml = path.join(ROOT, 'extension', 'options', 'options.html');
   if (fs.existsSync(optionsHtml)) copy(optionsHtml, path.join(EXT_OUT, 'options.html'));
+  copy(path.join(ROOT, 'extension', 'relay', 'relay.html'), path.join(EXT_OUT, 'relay.html'));
   fs.writeFileSync(path.join(EXT_OUT, 'manifest.json'), JSON.stringify(manifest(), null, 2));
 }
 

@@ -3,7 +3,7 @@
 import { CacheApiChunkStore } from './chunk-store';
 import { StreamCache } from './stream-cache';
 import { RefererRules, isHttpUrl, type DnrApi } from './referer';
-import { handleMessage, type BrowserOps, type Message, type Sender } from './messages';
+import { HandoffTokens, handleMessage, type BrowserOps, type Message, type Sender } from './messages';
 
 /* The extension API, typed by the slice this worker uses. */
 interface Chrome {
@@ -22,7 +22,7 @@ interface Chrome {
     get(id: number): Promise<{ state?: string }>;
     update(id: number, o: object): Promise<unknown>;
   };
-  tabs: { create(o: object): Promise<unknown> };
+  tabs: { create(o: object): Promise<unknown>; update(id: number, o: object): Promise<unknown> };
   declarativeNetRequest?: DnrApi;
 }
 
@@ -86,13 +86,17 @@ const ops: BrowserOps = {
     await chrome.windows.update(id, { state: 'minimized' });
   },
   openOptions: () => chrome.runtime.openOptionsPage(),
+  updateTab: async (id, url) => {
+    await chrome.tabs.update(id, { url });
+  },
 };
+const tokens = new HandoffTokens();
 
 chrome.runtime.onMessage.addListener((msg, sender, reply) => {
   // A page that talks to the worker is one it should control (the first page
   // after install is sometimes left uncontrolled).
   self.clients.claim().catch(() => {});
-  handleMessage(msg, sender, { ops, cache, referers }).then(reply, (e: unknown) => {
+  handleMessage(msg, sender, { ops, cache, referers, tokens }).then(reply, (e: unknown) => {
     console.warn('[Kestrova] background message failed:', e);
     reply(undefined);
   });

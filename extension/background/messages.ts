@@ -18,8 +18,41 @@ export interface BrowserOps {
   windowState(windowId: number): Promise<string>;
   minimize(windowId: number): Promise<void>;
   openOptions(): Promise<void>;
-  /** Sends a hand-off state to the player page in tab `tabId` once it is ready. */
-  sendHandoff?(tabId: number, state: unknown): Promise<void>;
+  updateTab(tabId: number, url: string): Promise<void>;
+}
+
+/** One-time tokens that let a framed relay page open a hand-off window. */
+export class HandoffTokens {
+  private tokens = new Map<string, number>();
+  constructor(private ttlMs = 60_000, private now = () => Date.now()) {}
+  issue(): string {
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    const t = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+    this.tokens.set(t, this.now() + this.ttlMs);
+    return t;
+  }
+  /** True once for a live token. */
+  take(t: unknown): boolean {
+    if (typeof t !== 'string') return false;
+    const until = this.tokens.get(t);
+    this.tokens.delete(t);
+    for (const [k, u] of this.tokens) if (u < this.now()) this.tokens.delete(k);
+    return until !== undefined && until >= this.now();
+  }
+}
+
+/** Subtitle entries of an address record, kept only when well-formed. */
+export function cleanTracks(raw: unknown): { src: string; label: string; lang: string; isDefault: boolean }[] {
+  if (!Array.isArray(raw)) return [];
+  return raw
+    .filter((t): t is Record<string, unknown> => Boolean(t) && typeof t === 'object' && isHttpUrl((t as { src?: unknown }).src))
+    .slice(0, 50)
+    .map((t) => ({
+      src: t.src as string,
+      label: typeof t.label === 'string' ? t.label.slice(0, 200) : '',
+      lang: typeof t.lang === 'string' ? t.lang.slice(0, 35) : '',
+      isDefault: t.isDefault === true,
+    }));
 }
 
 export interface Message {
@@ -31,18 +64,24 @@ const WIN_W = 1024;
 const WIN_H = 616;
 
 /** The address of the player page for an address record. */
-export function playerUrl(ops: BrowserOps, record: { src: string; time?: number; title?: string; referer?: string }, query = ''): string {
+export function playerUrl(
+  ops: BrowserOps,
+  record: { src: string; time?: number; title?: string; referer?: string; tracks?: unknown },
+  query = '',
+): string {
   const rec: Record<string, unknown> = { src: record.src };
   if (typeof record.time === 'number' && Number.isFinite(record.time) && record.time > 0) rec.time = record.time;
   if (typeof record.title === 'string' && record.title) rec.title = record.title.slice(0, 500);
   if (isHttpUrl(record.referer)) rec.referer = record.referer;
+  const tracks = cleanTracks(record.tracks);
+  if (tracks.length) rec.tracks = tracks;
   return ops.pageUrl('index.html' + query) + '#data=' + encodeURIComponent(JSON.stringify(rec));
 }
 
 export async function handleMessage(
   msg: Message,
   sender: Sender,
-  ctx: { ops: BrowserOps; cache: StreamCache; referers: RefererRules },
+  ctx: { ops: BrowserOps; cache: StreamCache; referers: RefererRules; tokens?: HandoffTokens },
 ): Promise<unknown> {
   // Only the extension's own pages and its in-page component may ask anything.
   if (!msg || typeof msg !== 'object' || sender.id !== ctx.ops.extensionId) return undefined;
@@ -59,13 +98,15 @@ export async function handleMessage(
     case 'qx-open-player': {
       if (!isHttpUrl(msg.src)) return { ok: false };
       if (isHttpUrl(msg.referer)) await referers.set(msg.src, msg.referer).catch(() => false);
+      const target = await ops.openIn();
       const url = playerUrl(ops, {
         src: msg.src,
         time: Number(msg.time),
         title: typeof msg.title === 'string' ? msg.title : undefined,
         referer: typeof msg.referer === 'string' ? msg.referer : undefined,
-      }, (await ops.openIn()) === 'window' ? '?win=1' : '');
-      if ((await ops.openIn()) === 'window') await ops.createWindow({ url, width: WIN_W, height: WIN_H });
+        tracks: msg.tracks,
+      }, target === 'window' ? '?win=1' : '');
+      if (target === 'window') await ops.createWindow({ url, width: WIN_W, height: WIN_H });
       else await ops.createTab(url);
       return { ok: true };
     }
@@ -80,6 +121,22 @@ export async function handleMessage(
       const w = sender.tab?.windowId;
       if (typeof w === 'number') await ops.minimize(w);
       return { ok: typeof w === 'number' };
+    }
+    case 'qx-replace-tab': {
+      const tabId = sender.tab?.id;
+      if (!isHttpUrl(msg.src) || typeof tabId !== 'number') return { ok: false };
+      await ops.updateTab(tabId, playerUrl(ops, { src: msg.src }));
+      return { ok: true };
+    }
+    case 'qx-handoff-token':
+      // Only the in-page component (which runs in a tab) asks for these.
+      if (!ctx.tokens || typeof sender.tab?.id !== 'number') return { ok: false };
+      return { token: ctx.tokens.issue() };
+    case 'qx-open-handoff': {
+      if (!ctx.tokens?.take(msg.token)) return { ok: false };
+      const url = ops.pageUrl('index.html?win=1&handoff=1');
+      const w = await ops.createWindow({ url, width: WIN_W, height: WIN_H });
+      return { ok: true, windowId: w.id };
     }
     case 'qx-open-options':
       await ops.openOptions();
