@@ -115,4 +115,28 @@ describe('fonts in the browser', () => {
     expect(errors).toEqual([]);
     await close();
   });
+
+  it('uploaded fonts persist across visits of the page, and removing one forgets it', async () => {
+    const { page, errors, close } = await openPage();
+    const url = inject('origin') + '/fx/fonts/kestrova-test.ttf';
+    const id = await page.evaluate(async (u) => {
+      const bytes = await (await fetch(u)).arrayBuffer();
+      return (await (window as unknown as Win).QX.fonts.add(new File([bytes], 'kestrova-test.ttf'))).id;
+    }, url);
+    const visit = async () => {
+      await page.reload();
+      await page.waitForFunction(() => Boolean((window as unknown as Partial<Win>).QX?.fonts));
+      return page.evaluate(async () => {
+        const { fonts } = (window as unknown as Win).QX;
+        const listed = (await fonts.listUser()).map((e) => e.id);
+        const ensured = await fonts.ensure('Kestrova Test');
+        return { listed, ensured, check: ensured && document.fonts.check('40px "Kestrova Test"') };
+      });
+    };
+    expect(await visit()).toEqual({ listed: [id], ensured: true, check: true });
+    await page.evaluate((fid) => (window as unknown as Win).QX.fonts.remove(fid), id);
+    expect(await visit()).toEqual({ listed: [], ensured: false, check: false });
+    expect(errors).toEqual([]);
+    await close();
+  });
 });

@@ -1,5 +1,5 @@
-// Where the library keeps its index and files: the store's local area when
-// the store module provides it, else a memory map that lasts as long as the page.
+// Where the library keeps its index and files: the store's local area, or
+// (for tests and tools) a memory map.
 import { store } from '../store';
 import type { FontStorage } from './types';
 
@@ -19,20 +19,11 @@ export function memoryStorage(initial: Record<string, unknown> = {}): FontStorag
   };
 }
 
-let pageMemory: FontStorage | null = null;
-
-/** The store's local area; looked up at each use, so it works whichever module finished loading first. */
+/** The store's local area (the host's, or the page's fallback over its database). */
 export function storeStorage(): FontStorage {
-  const pick = (): FontStorage => {
-    const s = store as unknown as Partial<FontStorage>;
-    if (typeof s.getLocal === 'function' && typeof s.setLocal === 'function' && typeof s.removeLocal === 'function') {
-      return s as FontStorage;
-    }
-    return (pageMemory ??= memoryStorage());
-  };
   return {
-    getLocal: (key, fallback) => pick().getLocal(key, fallback),
-    setLocal: (key, value) => pick().setLocal(key, value),
-    removeLocal: (key) => pick().removeLocal(key),
+    getLocal: (key, fallback) => store.getLocal(key, fallback),
+    setLocal: (key, value) => store.setLocal(key, value),
+    removeLocal: (key) => store.removeLocal(key),
   };
 }
