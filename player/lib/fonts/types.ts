@@ -1,7 +1,7 @@
 // Records and the small platform interfaces the font library works through.
 
-/** One font the library knows: an uploaded font of the index, or a built-in one. */
-export interface FontEntry {
+/** One font the library knows: an uploaded font of the index, or a built-in one. (A plain record type, so it also fits looser record shapes.) */
+export type FontEntry = {
   id: string;
   /** The family name used to select the font. */
   family: string;
@@ -16,7 +16,7 @@ export interface FontEntry {
   url?: string;
   /** Built-in entries: weight descriptor, e.g. "100 900" for a variable font. */
   weight?: string;
-}
+};
 
 /** The local storage area, as the store gives it. */
 export interface FontStorage {
