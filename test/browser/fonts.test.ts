@@ -4,7 +4,7 @@ import { launchBrowser, newPage } from './harness/browser';
 import { TEST_FONT_NAMES, testFont } from '../fixtures/fonts';
 import type { FontLibrary } from '../../player/lib/fonts';
 
-type Win = Window & { QX: { fonts: FontLibrary } };
+type Win = Window & { QX: { fonts: FontLibrary; inflate: (b: Uint8Array) => Promise<Uint8Array> } };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -136,6 +136,23 @@ describe('fonts in the browser', () => {
     expect(await visit()).toEqual({ listed: [id], ensured: true, check: true });
     await page.evaluate((fid) => (window as unknown as Win).QX.fonts.remove(fid), id);
     expect(await visit()).toEqual({ listed: [], ensured: false, check: false });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('QX.inflate decompresses what the page compressed and refuses damaged data', async () => {
+    const { page, errors, close } = await openPage();
+    const r = await page.evaluate(async () => {
+      const { inflate } = (window as unknown as Win).QX;
+      const text = 'Kestrova زیرنویس '.repeat(5000);
+      const packed = new Uint8Array(await new Response(new Blob([text]).stream().pipeThrough(new CompressionStream('deflate'))).arrayBuffer());
+      const back = new TextDecoder().decode(await inflate(packed));
+      const cut = await inflate(packed.subarray(0, packed.length - 9)).then(() => 'resolved', (e: Error) => e.message);
+      return { same: back === text, ratio: packed.length / text.length, cut };
+    });
+    expect(r.same).toBe(true);
+    expect(r.ratio).toBeLessThan(0.1);
+    expect(r.cut).toMatch(/^bad zlib data/);
     expect(errors).toEqual([]);
     await close();
   });
