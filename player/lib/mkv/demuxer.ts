@@ -307,7 +307,12 @@ export class MkvDemuxer {
 
   /** Resolves when every extraction run, fallbacks included, has ended. */
   async whenIdle(): Promise<void> {
-    for (let n = 0; n < this.runs.length; n = this.runs.length) await Promise.all(this.runs.slice(n));
+    // Runs may start more runs (the fast path's fallback): wait until none are new.
+    for (let n = 0; n < this.runs.length; ) {
+      const m = this.runs.length;
+      await Promise.all(this.runs.slice(n));
+      n = m;
+    }
   }
 
   setTime(time: number, seeking = false): void {

@@ -115,7 +115,7 @@ export function localParseSpu(d: Uint8Array): SpuLike | null {
     const next = (d[ctrl + 2]! << 8) | d[ctrl + 3]!;
     for (let p = ctrl + 4; p < d.length; ) {
       const cmd = d[p++]!;
-      if (cmd === 0x01) start = delay;
+      if (cmd === 0x00 || cmd === 0x01) start = delay;
       else if (cmd === 0x02) stop = delay;
       else if (cmd === 0x03 || cmd === 0x04) p += 2;
       else if (cmd === 0x05) p += 6;
