@@ -81,8 +81,9 @@ export class MkvDemuxer {
   async readElement(pos: number): Promise<{ id: number; dataStart: number; size: number; data: Uint8Array }> {
     const h = readHeader(await this.readAt(pos, 16), 0);
     if (!h) throw new Error('Truncated element at ' + pos);
-    const size = h.size < 0 ? 0 : h.size;
     const dataStart = pos + h.headerLen;
+    // A damaged size never asks for more than the segment and the source hold.
+    const size = h.size < 0 ? 0 : Math.max(0, Math.min(h.size, Math.min(this.segEnd || Infinity, this.src.size) - dataStart));
     return { id: h.id, dataStart, size, data: await this.readAt(dataStart, size) };
   }
 
