@@ -113,15 +113,16 @@ export interface SubCue {
 export type NewCue = Omit<SubCue, 'id'> & { id?: number };
 
 /** A text cue as the SubRip and WebVTT parsers make it. */
-export interface TextCue {
+// Object types (not interfaces) so they pass where a cue with cache fields is expected.
+export type TextCue = {
   start: number;
   end: number;
   text: string;
   vtt?: VttSettings;
-}
+};
 
 /** The event fields of an ASS Dialogue line or Matroska ASS block, without times. */
-export interface AssEventFields {
+export type AssEventFields = {
   layer: number;
   style: string;
   name: string;
@@ -131,13 +132,13 @@ export interface AssEventFields {
   effect: string;
   text: string;
   readOrder: number;
-}
+};
 
 /** An ASS event cue as `parseASS` makes it. */
-export interface AssCue extends AssEventFields {
+export type AssCue = AssEventFields & {
   start: number;
   end: number;
-}
+};
 
 /** One run of text with the style flags in force for it; a flag never set is absent. */
 export interface MarkupSegment {
