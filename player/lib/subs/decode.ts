@@ -1,6 +1,7 @@
 // Subtitle file bytes to text: the user's forced encoding, byte-order marks,
 // UTF-16 by its zero bytes, strict UTF-8, else Arabic-script windows-1256
 // versus Western windows-1252.
+import { textDecoder, type Decoder } from './text-decoder';
 
 /** Encodings the user may force, in menu order. */
 export const ENCODINGS: readonly string[] = [
@@ -26,13 +27,13 @@ function asBytes(bytes: Uint8Array | ArrayBuffer): Uint8Array {
 
 /** Decodes keeping any U+FEFF in the text (the caller has dealt with the mark). */
 function plain(label: string, bytes: Uint8Array): string {
-  return new TextDecoder(label, { ignoreBOM: true }).decode(bytes);
+  return textDecoder(label, { ignoreBOM: true }).decode(bytes);
 }
 
 function forced(label: string, bytes: Uint8Array): string | undefined {
-  let dec: TextDecoder;
+  let dec: Decoder;
   try {
-    dec = new TextDecoder(label);
+    dec = textDecoder(label);
   } catch {
     return undefined; // the platform does not know the label: detect instead
   }
