@@ -170,7 +170,8 @@ describe('extraction of hand-written files', () => {
   });
 
   it('bitmap tracks: PGS cues have no end and mark clearing sets; VobSub times come from the unit', async () => {
-    const pcs = (objects: number) => Uint8Array.of(0x16, 0, 11, 0, 100, 0, 50, 0x10, 0, 1, 0x80, 0, 0, objects, 0x80, 0, 0);
+    // A composition segment with `objects` object entries (8 bytes each), then the end segment.
+    const pcs = (objects: number) => Uint8Array.of(0x16, 0, 11 + 8 * objects, 0, 100, 0, 50, 0x10, 0, 1, 0x80, 0, 0, objects, ...new Uint8Array(8 * objects), 0x80, 0, 0);
     const spu = Uint8Array.of(0, 20, 0, 4, 0, 44, 0, 10, 0x01, 0xff, 1, 8, 0, 10, 0x02, 0xff);
     const bytes = build({
       tracks: [VID, { number: 2, type: 17, codec: 'S_HDMV/PGS' }, { number: 3, type: 17, codec: 'S_VOBSUB' }],
@@ -180,7 +181,7 @@ describe('extraction of hand-written files', () => {
     const dem = await openBytes(bytes);
     await extractAll(dem);
     const [pgs, vob] = dem.subTracks;
-    expect(pgs!.cues.map((c) => [c.start, c.end, c.empty, c.data?.length])).toEqual([[100, null, false, 17], [102, null, true, 17]]);
+    expect(pgs!.cues.map((c) => [c.start, c.end, c.empty, c.data?.length])).toEqual([[100, null, false, 25], [102, null, true, 17]]);
     expect(vob!.cues.length).toBe(1);
     expect(vob!.cues[0]!.start).toBeCloseTo(100 + (44 * 1024) / 90000, 6);
     expect(vob!.cues[0]!.end).toBeCloseTo(100 + (264 * 1024) / 90000, 6);
