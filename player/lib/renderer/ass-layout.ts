@@ -100,7 +100,9 @@ export function buildAss(layer: HTMLElement, track: SubTrack, cues: SubCue[], ge
     if (cue.layer) es.zIndex = String(cue.layer);
     const [ox, oy, talign] = ANCHORS[ev.an] ?? ANCHORS[2]!;
     es.textAlign = talign;
+    // No wrapping for WrapStyle 2; balanced lines for the "smart" styles 0 and 3, as scripts expect.
     if (header.wrapStyle === 2) es.whiteSpace = 'pre';
+    else if (header.wrapStyle !== 1) es.setProperty('text-wrap', 'balance');
     for (const runs of ev.lines) {
       const line = box('div', 'qx-line');
       line.dir = dirOf(set.direction);
