@@ -32,40 +32,52 @@ export function eventOf(cue: SubCue, text: string, style: AssStyle, styleName: s
   return ev;
 }
 
+// Outline lists repeat across runs and rebuilds (same width and colours): keep the last few.
+const shadowMemo = new Map<string, string | null>();
+function shadowOf(width: number, color: string, extra: string | null): string | null {
+  const k = width + '|' + color + '|' + extra;
+  let v = shadowMemo.get(k);
+  if (v === undefined) {
+    if (shadowMemo.size > 256) shadowMemo.clear();
+    v = outlineShadow(width, color, extra);
+    shadowMemo.set(k, v);
+  }
+  return v;
+}
+
+// The run's declarations go in as one style text (one parse instead of one per property).
+// Every value is a number, a colour made here or a family name made safe by quoteFont.
 function runBox(run: AssRun, rtlLine: boolean, set: SubSettings, sx: number, sy: number, K: number): HTMLElement {
   const st = run.st;
   const el = textRun(run.text);
-  const s = el.style;
   const fams = rtlLine && set.rtlUserFont ? [set.font, st.fn] : [st.fn, set.font];
-  s.fontFamily = [...fams, 'Vazirmatn'].map(quoteFont).join(',') + ',sans-serif';
-  s.fontSize = px(st.fs * sy * K);
-  s.fontWeight = st.b === true ? '700' : typeof st.b === 'number' && st.b > 0 ? String(st.b) : '400';
-  if (st.i) s.fontStyle = 'italic';
+  const css: string[] = [
+    'font-family:' + [...fams, 'Vazirmatn'].map((f) => quoteFont(String(f).replace(/[\r\n\f]/g, ' '))).join(',') + ',sans-serif',
+    'font-size:' + px(st.fs * sy * K),
+    'font-weight:' + (st.b === true ? '700' : typeof st.b === 'number' && st.b > 0 ? String(Math.round(st.b)) : '400'),
+    'color:' + rgba(st.c1),
+  ];
+  if (st.i) css.push('font-style:italic');
   const deco = [st.u ? 'underline' : '', st.s ? 'line-through' : ''].filter(Boolean).join(' ');
-  if (deco) s.textDecoration = deco;
-  s.color = rgba(st.c1);
+  if (deco) css.push('text-decoration:' + deco);
   const shad = st.shad * sy;
   if (st.borderStyle === 3) {
-    s.background = rgba(st.c3);
     const pad = px(Math.max(st.bord * sy, 2));
-    s.paddingLeft = pad;
-    s.paddingRight = pad;
-    s.setProperty('box-decoration-break', 'clone');
-    s.setProperty('-webkit-box-decoration-break', 'clone');
-    if (shad > 0) s.boxShadow = `${px(shad)} ${px(shad)} 0 ${rgba(st.c4)}`;
+    css.push('background:' + rgba(st.c3), `padding-left:${pad}`, `padding-right:${pad}`,
+      'box-decoration-break:clone', '-webkit-box-decoration-break:clone');
+    if (shad > 0) css.push(`box-shadow:${px(shad)} ${px(shad)} 0 ${rgba(st.c4)}`);
   } else {
     const bord = st.bord * sy;
     const drop = shad > 0 ? `${px(shad)} ${px(shad)} ${px(st.blur * sy * 0.5)} ${rgba(st.c4)}` : null;
-    const ts = outlineShadow(bord, rgba(st.c3), drop);
-    if (ts) s.textShadow = ts;
-    if (st.blur > 0 && bord < 0.1) s.filter = `blur(${px(st.blur * sy * 0.3)})`;
+    const ts = shadowOf(bord, rgba(st.c3), drop);
+    if (ts) css.push('text-shadow:' + ts);
+    if (st.blur > 0 && bord < 0.1) css.push(`filter:blur(${px(st.blur * sy * 0.3)})`);
   }
-  if (st.fsp && !RTL_RE.test(run.text)) s.letterSpacing = px(st.fsp * sx);
+  if (st.fsp && !RTL_RE.test(run.text)) css.push('letter-spacing:' + px(st.fsp * sx));
   if (st.fscx !== 100 || st.fscy !== 100) {
-    s.display = 'inline-block';
-    s.transformOrigin = '50% 100%';
-    s.transform = `scale(${st.fscx / 100},${st.fscy / 100})`;
+    css.push('display:inline-block', 'transform-origin:50% 100%', `transform:scale(${st.fscx / 100},${st.fscy / 100})`);
   }
+  el.style.cssText = css.join(';');
   return el;
 }
 
