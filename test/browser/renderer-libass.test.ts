@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness/browser';
 import { openRendererPage } from './harness/renderer-page';
-import { ASS_CASES, FONT, libassFrame, type AssCase } from '../fixtures/renderer';
+import { ASS_CASES, FONT, assScript, libassFrame, type AssCase } from '../fixtures/renderer';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -61,20 +61,15 @@ async function inkOf(page: Page, png: Buffer): Promise<Ink> {
   }, png.toString('base64'));
 }
 
+/** The same script, parsed by the subtitle module and drawn by the renderer. */
 async function drawOurs(page: Page, c: AssCase): Promise<Buffer> {
-  await page.evaluate(({ c, FONT }) => {
+  await page.evaluate(({ c, script, FONT }) => {
     const { RT } = window;
     document.querySelectorAll('body > div').forEach((e) => e.remove());
     const st = RT.mount(c.w, c.h, { x: 0, y: 0, w: c.w, h: c.h }, { font: FONT });
-    const s = c.style;
-    const style = RT.style({
-      fontName: FONT, fontSize: s.fontSize, align: s.align ?? 2, marginL: s.marginL ?? 10, marginR: s.marginR ?? 10,
-      marginV: s.marginV ?? 10, bold: Boolean(s.bold), outline: 0, shadow: 0,
-    });
-    const ass = RT.header({ playResX: c.resX, playResY: c.resY, wrapStyle: c.wrapStyle ?? 0, styles: { Default: style } });
-    st.r.setTrack(0, RT.track('ass', [{ start: 0, end: 5, style: 'Default', text: c.text, marginL: 0, marginR: 0, marginV: 0 }], { ass }));
+    st.r.setTrack(0, RT.assTrack(script));
     RT.at(0.48);
-  }, { c, FONT });
+  }, { c, script: assScript(c), FONT });
   return page.screenshot({ clip: { x: 0, y: 0, width: c.w, height: c.h } });
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness/browser';
 import { openRendererPage } from './harness/renderer-page';
+import { displaySet, ods, pcs, pds, pgsEnd, pgsRle } from '../fixtures/bitmapsubs';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -209,6 +210,14 @@ describe('ASS build', () => {
   });
 });
 
+// One PGS display set: a 200 × 100 block of palette entry 1 (red) at (860, 900) of a 1920 × 1080 composition.
+const RED_BLOCK = displaySet([
+  pcs({ width: 1920, height: 1080, objects: [{ id: 0, x: 860, y: 900 }] }),
+  pds(0, [[1, 81, 240, 90, 255]]),
+  ...ods(0, 200, 100, pgsRle(Array.from({ length: 100 }, () => new Array<number>(200).fill(1)))),
+  pgsEnd(),
+]);
+
 describe('bitmap build', () => {
   // Fit modes give different picture rectangles: contained (bars), filled (past the box), stretched, zoomed and shifted.
   it.each([
@@ -216,28 +225,23 @@ describe('bitmap build', () => {
     ['fill', { x: -107, y: 0, w: 1174, h: 660 }],
     ['stretch', { x: 0, y: 0, w: 960, h: 600 }],
     ['zoom', { x: -240, y: -105, w: 1440, h: 810 }],
-  ])('scales a cue to the picture rectangle (%s)', async (_mode, video) => {
+  ])('scales a decoded PGS cue to the picture rectangle (%s)', async (_mode, video) => {
     const { page, context } = await openRendererPage(browser);
-    const out = await page.evaluate((video) => {
+    const out = await page.evaluate(({ video, data }) => {
       const { RT } = window;
       const st = RT.mount(960, 600, video);
-      const surface = document.createElement('canvas');
-      surface.width = 200; surface.height = 100;
-      const g = surface.getContext('2d')!;
-      g.fillStyle = '#ff0000'; g.fillRect(0, 0, 200, 100);
-      const img = { refW: 1920, refH: 1080, parts: [{ canvas: surface, x: 860, y: 900, w: 200, h: 100 }] };
-      st.r.setTrack(0, RT.track('bitmap', [{ start: 0, end: null, data: new Uint8Array(0), _render: img }], { format: 'pgs' }));
+      st.r.setTrack(0, RT.track('bitmap', [{ start: 0, end: null, data: Uint8Array.from(data), empty: false }], { format: 'pgs' }));
       RT.at(1);
       const c = st.r.layers[0]!.el.querySelector('canvas.qx-bitmap') as HTMLCanvasElement;
       const px = c.getContext('2d')!.getImageData(100, 50, 1, 1).data;
-      return { r: RT.rect(c), red: px[0], lift: st.r.layers[0]!.lift.length };
-    }, video);
+      return { r: RT.rect(c), rgb: [px[0], px[1], px[2]], lift: st.r.layers[0]!.lift.length };
+    }, { video, data: [...RED_BLOCK] });
     const sx = video.w / 1920, sy = video.h / 1080;
     expect(out.r.x).toBeCloseTo(video.x + 860 * sx, 0);
     expect(out.r.y).toBeCloseTo(video.y + 900 * sy, 0);
     expect(out.r.w).toBeCloseTo(200 * sx, 0);
     expect(out.r.h).toBeCloseTo(100 * sy, 0);
-    expect(out.red).toBe(255);
+    expect(out.rgb).toEqual([255, 24, 0]);
     expect(out.lift).toBe(0);
     await context.close();
   });

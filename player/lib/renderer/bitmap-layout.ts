@@ -2,19 +2,23 @@
 // from their reference size to the picture rectangle.
 import { renderBitmap } from './deps';
 import { box, px } from './dom';
-import type { BitmapPart, Geometry, SubTrack } from './types';
+import type { BitmapImage, BitmapSurface, Geometry, SubTrack } from './types';
 
-function sourceOf(part: BitmapPart | (CanvasImageSource & BitmapPart)): CanvasImageSource | null {
-  if (part.canvas) return part.canvas;
-  if (typeof HTMLCanvasElement !== 'undefined' && part instanceof HTMLCanvasElement) return part;
-  if (typeof OffscreenCanvas !== 'undefined' && part instanceof OffscreenCanvas) return part;
-  if (typeof ImageBitmap !== 'undefined' && part instanceof ImageBitmap) return part;
-  return null;
+/** Copies a decoded surface into a fresh canvas (the decoded one stays cached on the cue). */
+function copySurface(src: BitmapSurface, w: number, h: number): HTMLCanvasElement | null {
+  const c = box('canvas', 'qx-bitmap') as HTMLCanvasElement;
+  c.width = w;
+  c.height = h;
+  const g = c.getContext('2d');
+  if (!g) return null;
+  if ('rgba' in src) g.putImageData(new ImageData(new Uint8ClampedArray(src.rgba), src.width, src.height), 0, 0);
+  else g.drawImage(src, 0, 0);
+  return c;
 }
 
 export function buildBitmap(layer: HTMLElement, track: SubTrack, index: number, geo: Geometry): void {
   if (index < 0) return;
-  let img;
+  let img: BitmapImage | null;
   try {
     img = renderBitmap(track, index);
   } catch (e) {
@@ -30,13 +34,9 @@ export function buildBitmap(layer: HTMLElement, track: SubTrack, index: number, 
   frame.style.width = px(geo.video.w);
   frame.style.height = px(geo.video.h);
   for (const part of img.parts) {
-    const src = sourceOf(part);
-    if (!src || !(part.w > 0) || !(part.h > 0)) continue;
-    // A copy per build: the decoded surface stays cached on the cue.
-    const c = box('canvas', 'qx-bitmap') as HTMLCanvasElement;
-    c.width = part.w;
-    c.height = part.h;
-    c.getContext('2d')?.drawImage(src, 0, 0);
+    if (!part.canvas || !(part.w > 0) || !(part.h > 0)) continue;
+    const c = copySurface(part.canvas, part.w, part.h);
+    if (!c) continue;
     c.style.left = px(part.x * sx);
     c.style.top = px(part.y * sy);
     c.style.width = px(part.w * sx);

@@ -8,28 +8,26 @@ import { newPage, type Opened } from './browser';
 // Evaluated in the page as a plain script (the site's policy forbids inline scripts).
 const PAGE_SIDE = String.raw`(() => {
   const W = window;
-  let trackN = 0, cueN = 0;
-  const color = (r, g, b, a = 1) => ({ r, g, b, a });
+    const color = (r, g, b, a = 1) => ({ r, g, b, a });
   const style = (over = {}) => Object.assign({
     name: 'Default', fontName: 'Liberation Sans', fontSize: 20,
     c1: color(255, 255, 255), c2: color(255, 0, 0), c3: color(0, 0, 0), c4: color(0, 0, 0, 0.5),
     bold: false, italic: false, underline: false, strike: false, scaleX: 100, scaleY: 100, spacing: 0, angle: 0,
     borderStyle: 1, outline: 2, shadow: 2, align: 2, marginL: 10, marginR: 10, marginV: 10,
   }, over);
+  // Real tracks of the subtitle module, filled through addCues as the player does.
   function track(kind, cues, extra = {}) {
-    const list = cues.map((c, i) => Object.assign({ id: ++cueN, readOrder: i }, c));
-    list.sort((a, b) => a.start - b.start || a.readOrder - b.readOrder);
-    const maxDur = Math.max(0, ...list.filter((c) => c.end != null).map((c) => c.end - c.start));
-    return Object.assign({
-      id: 'sub-test-' + (++trackN), kind, format: kind === 'ass' ? 'ass' : kind === 'bitmap' ? 'pgs' : 'srt', cues: list,
-      indexAt(t) { let lo = 0, hi = list.length - 1, r = -1; while (lo <= hi) { const m = (lo + hi) >> 1; if (list[m].start <= t) { r = m; lo = m + 1; } else hi = m - 1; } return r; },
-      activeAt(t) {
-        const i = this.indexAt(t); if (i < 0) return [];
-        if (kind === 'bitmap') { const c = list[i]; const end = c.end ?? (list[i + 1] ? list[i + 1].start : c.start + 10); return !c.empty && t < Math.min(end, c.start + 20) ? [c] : []; }
-        const out = []; for (let j = i; j >= 0 && list[j].start >= t - maxDur - 0.001; j--) if (list[j].end > t) out.unshift(list[j]);
-        return out;
-      },
-    }, extra);
+    const format = kind === 'ass' ? 'ass' : kind === 'bitmap' ? 'pgs' : 'srt';
+    const t = new W.QX.subs.SubTrack(Object.assign({ kind, format }, extra));
+    t.addCues(cues.map((c, i) => Object.assign({ readOrder: i }, c)));
+    return t;
+  }
+  /** A track from an ASS script's text, parsed by the subtitle module. */
+  function assTrack(text) {
+    const { header, cues } = W.QX.subs.parseASS(text);
+    const t = new W.QX.subs.SubTrack({ kind: 'ass', format: 'ass', ass: header });
+    t.addCues(cues);
+    return t;
   }
   function header(over = {}) {
     const styles = Object.assign({ Default: style() }, over.styles || {});
@@ -71,7 +69,7 @@ const PAGE_SIDE = String.raw`(() => {
     return recs;
   }
   const rect = (el) => { const b = el.getBoundingClientRect(); return { x: b.x, y: b.y, w: b.width, h: b.height, cx: b.x + b.width / 2, cy: b.y + b.height / 2 }; };
-  W.RT = { style, color, track, header, mount, setGeo, at, mutations, rect, cur: null };
+  W.RT = { style, color, track, assTrack, header, mount, setGeo, at, mutations, rect, cur: null };
 })()`;
 
 export async function openRendererPage(browser: Browser, opts: { bypassCSP?: boolean } = {}): Promise<Opened> {
@@ -104,6 +102,7 @@ export interface RTApi {
   style(over?: Record<string, unknown>): Record<string, unknown>;
   color(r: number, g: number, b: number, a?: number): Record<string, number>;
   track(kind: string, cues: Array<Record<string, unknown>>, extra?: Record<string, unknown>): unknown;
+  assTrack(text: string): unknown;
   header(over?: Record<string, unknown>): Record<string, unknown>;
   mount(boxW: number, boxH: number, video: Box, sub?: Record<string, unknown>): RTState;
   setGeo(boxW: number, boxH: number, video: Box): void;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { baseState, outlineShadow, parseAssEvent } from '../../../player/lib/renderer/ass-event';
-import { defaultAssStyleLocal } from '../../../player/lib/renderer/fallbacks';
+import { defaultAssStyle } from '../../../player/lib/subs';
 import type { AssHeader, AssStyle } from '../../../player/lib/renderer/types';
 
-const style = (over: Partial<AssStyle> = {}): AssStyle => ({ ...defaultAssStyleLocal(), fontSize: 40, fontName: '@Noto Sans', ...over });
+const style = (over: Partial<AssStyle> = {}): AssStyle => ({ ...defaultAssStyle(), fontSize: 40, fontName: '@Noto Sans', ...over });
 const alt = style({ name: 'Alt', fontName: 'Alt Font', fontSize: 70, bold: true, italic: true, outline: 5, align: 8 });
 const header = (wrapStyle = 0): AssHeader => ({
-  info: {}, styles: { Default: style(), Alt: alt }, playResX: 1280, playResY: 720, wrapStyle,
+  info: {}, styles: { Default: style(), Alt: alt }, playResX: 1280, playResY: 720, wrapStyle, eventFormat: [],
 });
 const parse = (text: string, wrap = 0) => parseAssEvent(text, style(), header(wrap));
 const first = (text: string) => parse(text).lines[0]![0]!.st;
