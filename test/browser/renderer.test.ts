@@ -114,6 +114,54 @@ describe('text build with the user style', () => {
   });
 });
 
+describe('ASS tracks drawn as plain text', () => {
+  it.each([
+    ['the secondary slot', 1, 'full'],
+    ['the primary slot in plain mode', 0, 'plain'],
+  ])('in %s: user style, only the alignment kept, Arabic letters fixed', async (_name, slot, assMode) => {
+    const { page, context } = await openRendererPage(browser);
+    const out = await page.evaluate(({ slot, assMode }) => {
+      const { RT } = window;
+      const st = RT.mount(1920, 1080, { x: 0, y: 0, w: 1920, h: 1080 }, { assMode, fixArabicChars: true, secondaryPosition: 'bottom' });
+      const ass = RT.header({ playResX: 1280, playResY: 720 });
+      st.r.setTrack(slot, RT.track('ass', [{ start: 0, end: 5, style: 'Default', text: '{\\an8\\fs90\\c&H0000FF&}يك {\\b1}word' }], { ass }));
+      RT.at(1);
+      const layer = st.r.layers[slot]!.el;
+      const cue = layer.querySelector('.qx-cue')!;
+      return {
+        assBoxes: layer.querySelectorAll('.qx-ass-ev').length,
+        text: cue.textContent,
+        font: getComputedStyle(layer.querySelector('.qx-sub-frame')!).fontSize,
+        colour: getComputedStyle(cue.querySelector('span span')!).color,
+        top: RT.rect(cue).y,
+      };
+    }, { slot, assMode });
+    expect(out.assBoxes).toBe(0);
+    expect(out.text).toBe('\u06CC\u06A9 word');
+    expect(parseFloat(out.font)).toBeCloseTo(slot === 1 ? 56.16 * 0.8 : 56.16, 2);
+    expect(out.colour).toBe('rgb(255, 255, 255)');
+    expect(out.top).toBeLessThan(1080 * 0.1);
+    await context.close();
+  });
+
+  it('fixes Arabic letters in the ASS build and keeps the secondary bottom stack clear of two primary lines', async () => {
+    const { page, context } = await openRendererPage(browser);
+    const out = await page.evaluate(() => {
+      const { RT } = window;
+      const st = RT.mount(1920, 1080, { x: 0, y: 0, w: 1920, h: 1080 }, { fixArabicChars: true, secondaryPosition: 'bottom' });
+      st.r.setTrack(0, RT.track('ass', [{ start: 0, end: 5, style: 'Default', text: 'كتاب يك' }], { ass: RT.header() }));
+      st.r.setTrack(1, RT.track('text', [{ start: 0, end: 5, text: 'second' }]));
+      RT.at(1);
+      const sec = st.r.layers[1]!.el.querySelector('.qx-stack-bottom') as HTMLElement;
+      return { text: st.r.layers[0]!.el.querySelector('.qx-ass-ev')!.textContent, pad: parseFloat(sec.style.paddingBottom) };
+    });
+    expect(out.text).toBe('\u06A9تاب \u06CC\u06A9');
+    // 5 % of 1080 plus 2.9 primary font sizes (56.16 × 0.8 × 2.9 / 0.8).
+    expect(out.pad).toBeCloseTo(54 + 56.16 * 2.9, 1);
+    await context.close();
+  });
+});
+
 describe('ASS build', () => {
   it('centres a \\pos(640,360)\\an5 event of a 1280×720 script on a 640×360 picture, font 60 at 26.7 px', async () => {
     const { page, context } = await openRendererPage(browser);
