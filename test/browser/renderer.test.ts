@@ -296,6 +296,28 @@ describe('bitmap build', () => {
 });
 
 describe('layer keys', () => {
+  it('makes two layers, secondary above primary, from either construction form', async () => {
+    const { page, context } = await openRendererPage(browser);
+    const out = await page.evaluate(() => {
+      const Ctor = (window as unknown as { QX: { SubRenderer: new (...a: unknown[]) => { layers: Array<{ el: HTMLElement; key: string }> } } }).QX.SubRenderer;
+      const el = document.createElement('div');
+      document.body.appendChild(el);
+      const r = new Ctor(el, { currentTime: 0 }, () => null, () => ({}));
+      const opts = new Ctor({ container: document.createElement('div'), video: { currentTime: 0 }, getRect: () => null, getSettings: () => null });
+      return {
+        classes: r.layers.map((l) => l.el.className),
+        keys: r.layers.map((l) => l.key),
+        z: r.layers.map((l) => Number(getComputedStyle(l.el).zIndex)),
+        optsLayers: opts.layers.length,
+      };
+    });
+    expect(out.classes).toEqual(['qx-sub-layer qx-sub-layer-primary', 'qx-sub-layer qx-sub-layer-secondary']);
+    expect(out.keys).toEqual(['', '']);
+    expect(out.z[1]).toBeGreaterThan(out.z[0]!);
+    expect(out.optsLayers).toBe(2);
+    await context.close();
+  });
+
   it('adds, removes and changes nothing over 60 unchanged frames, and rebuilds once on a resize', async () => {
     const { page, context } = await openRendererPage(browser);
     const out = await page.evaluate(() => {

@@ -21,6 +21,14 @@ export interface MediaClock {
   currentTime: number;
 }
 
+/** The construction record (the same four values may also be given one by one). */
+export interface SubRendererOptions {
+  container: HTMLElement;
+  video: MediaClock;
+  getRect: () => Geometry | null | undefined;
+  getSettings: () => SettingsLike | null | undefined;
+}
+
 export class SubRenderer {
   root: HTMLElement;
   video: MediaClock;
@@ -32,16 +40,27 @@ export class SubRenderer {
   styleVersion = 0;
   layers: [SubLayer, SubLayer];
 
+  constructor(options: SubRendererOptions);
   constructor(
     container: HTMLElement,
     video: MediaClock,
-    getRect: () => Geometry | null | undefined,
-    getSettings: () => SettingsLike | null | undefined,
+    getRect: SubRendererOptions['getRect'],
+    getSettings: SubRendererOptions['getSettings'],
+  );
+  constructor(
+    first: HTMLElement | SubRendererOptions,
+    video?: MediaClock,
+    getRect?: SubRendererOptions['getRect'],
+    getSettings?: SubRendererOptions['getSettings'],
   ) {
+    const o: SubRendererOptions = 'container' in first && !(first instanceof Node)
+      ? first
+      : { container: first as HTMLElement, video: video!, getRect: getRect!, getSettings: getSettings ?? (() => null) };
+    const container = o.container;
     this.root = container;
-    this.video = video;
-    this.getRect = getRect;
-    this.getSettings = getSettings;
+    this.video = o.video;
+    this.getRect = o.getRect;
+    this.getSettings = o.getSettings;
     ensureSubStyle(container);
     const make = (name: string): SubLayer => {
       const el = box('div', 'qx-sub-layer qx-sub-layer-' + name);

@@ -43,7 +43,7 @@ const PAGE_SIDE = String.raw`(() => {
       geo: { box: { w: boxW, h: boxH }, video, visible: visibleOf(boxW, boxH, video) },
       settings: { sub: Object.assign({}, sub) },
     };
-    st.r = new W.QX.SubRenderer(host, st.clock, () => st.geo, () => st.settings);
+    st.r = new W.QX.SubRenderer({ container: host, video: st.clock, getRect: () => st.geo, getSettings: () => st.settings });
     st.host = host;
     W.RT.cur = st;
     return st;
