@@ -87,11 +87,13 @@ export class SubTrack {
 
   constructor(init: SubTrackInit = {}) {
     this.id = uid('sub');
-    Object.assign(this, init);
-    if (init.cues) {
-      this.cues = init.cues.slice();
-      this.#inOrder = false;
+    const fields = this as unknown as Record<string, unknown>;
+    for (const [key, value] of Object.entries(init)) {
+      // An undefined field (a Matroska track without a name, say) keeps the default.
+      if (value !== undefined && key !== 'cues' && key !== 'maxDur') fields[key] = value;
     }
+    // Given cues go through addCue so they get ids, the order flag and maxDur.
+    if (init.cues) for (const cue of init.cues) this.addCue(cue);
   }
 
   /** Gives the cue its page-wide id and appends it; listeners are not told. */

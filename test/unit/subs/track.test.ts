@@ -17,6 +17,13 @@ describe('SubTrack basics', () => {
     expect(new SubTrack().id).not.toBe(t.id);
   });
 
+  it('keeps defaults for undefined creation fields and numbers given cues', () => {
+    const t = new SubTrack({ label: undefined, lang: undefined, cues: [{ start: 5, end: 9, id: 0 }, { start: 1, end: 2, id: 0 }] });
+    expect([t.label, t.lang, t.maxDur]).toEqual(['', '', 4]);
+    expect(t.cues.every((c) => c.id > 0)).toBe(true);
+    expect(t.activeAt(1.5).map((c) => c.start)).toEqual([1]);
+  });
+
   it('numbers cues from one counter shared by all tracks', () => {
     const a = new SubTrack();
     const b = new SubTrack();
