@@ -14,6 +14,7 @@ import { windows } from './windows';
 import { files } from './files';
 import { audio } from './audio';
 import { menu } from './menu';
+import { fallbacks } from './fallbacks';
 
 type HlsLike = { destroy(): void; [key: string]: unknown };
 
@@ -80,7 +81,12 @@ export class KestrovaPlayer {
   thumbReady = false;
   thumbBusy = false;
   thumbWant: number | null = null;
-  menuStack: unknown[] = [];
+  // Menus: the open pages (first page first), the control that opened the menu, focus bookkeeping.
+  menuStack: string[] = [];
+  menuOpener: HTMLElement | null = null;
+  focusMenuNext = false;
+  _menuPage: string | undefined;
+  _focusPage: string | undefined;
   tabbed = false;
   leftBar = false;
   pipWin: Window | null = null;
@@ -297,8 +303,9 @@ export class KestrovaPlayer {
   }
 }
 
-const methods = { ...surface, ...loading, ...controls, ...subtitles, ...keys, ...windows, ...files, ...audio, ...menu };
-type Methods = typeof surface &
+const methods = { ...fallbacks, ...surface, ...loading, ...controls, ...subtitles, ...keys, ...windows, ...files, ...audio, ...menu };
+type Methods = typeof fallbacks &
+  typeof surface &
   typeof loading &
   typeof controls &
   typeof subtitles &
