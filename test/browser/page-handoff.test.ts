@@ -112,4 +112,46 @@ describe('detach and hand-off', () => {
     expect(v.plIndex).toBe(-1);
     await context.close();
   });
+
+  it.each([
+    ['answers that it opened its window', true],
+    ['does not answer in time', false],
+  ])('on the website with the extension present, which %s', async (_n, answers) => {
+    const { page, context } = await newPage(browser);
+    const src = fxUrl(inject('origin'), longMp4(30));
+    await page.goto(inject('origin') + '/#src=' + src);
+    await waitForPlayer(page);
+    await waitAdvancing(page, 1);
+    // Stands in for the extension's in-page component of the website page.
+    await page.evaluate((ok) => {
+      const w = window as unknown as { asked: unknown[] };
+      w.asked = [];
+      document.documentElement.dataset.kestrovaExtension = '1';
+      addEventListener('message', (e) => {
+        const d = e.data as { kestrova?: string };
+        if (e.source !== window || !d || (d.kestrova !== 'open-window' && d.kestrova !== 'open-window-files')) return;
+        w.asked.push(d);
+        if (ok) postMessage({ kestrova: 'open-window-done', ok: true }, location.origin);
+      });
+    }, answers);
+    const popups: Page[] = [];
+    context.on('page', (p) => popups.push(p));
+    await page.evaluate(() => (window as unknown as W).kestrovaPlayer.btn.detach!.click());
+    if (answers) {
+      await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.video.paused);
+      const ov = await view(page);
+      expect(ov.toasts).toContain('Playing in a separate window');
+      await page.waitForTimeout(500);
+      expect(popups).toHaveLength(0);
+    } else {
+      const popup = await context.waitForEvent('page', { timeout: 6000 });
+      await waitForPlayer(popup);
+      await waitAdvancing(popup, 1);
+    }
+    const asked = await page.evaluate(() => (window as unknown as { asked: Record<string, unknown>[] }).asked);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatchObject({ kestrova: 'open-window', src, title: 'player-long-30.mp4', tracks: [] });
+    expect(asked[0]!.time).toBeGreaterThan(0.5);
+    await context.close();
+  });
 });
