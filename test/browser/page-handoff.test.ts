@@ -40,8 +40,9 @@ async function detachTo(page: Page): Promise<{ popup: Page; at: number }> {
 }
 
 describe('detach and hand-off', () => {
-  it('detach opens the pop-up, which continues the same address at the same time', async () => {
-    const { page, context } = await newPage(browser);
+  it('detach opens the pop-up, which continues the same address at the same time and fits itself to the picture', async () => {
+    // No viewport emulation, so that the pop-up's own window size is real.
+    const { page, context } = await newPage(browser, { viewport: null });
     const src = fxUrl(inject('origin'), longMp4(30));
     await page.goto(inject('origin') + '/#src=' + src);
     await waitForPlayer(page);
@@ -59,6 +60,15 @@ describe('detach and hand-off', () => {
     const ov = await view(page);
     expect(ov.paused).toBe(true);
     expect(ov.toasts).toContain('Playing in a separate window');
+    // A 160 × 90 picture: at least 480 wide, in the picture's proportions, centred on the screen.
+    await popup.waitForFunction(() => innerWidth === 480 && innerHeight === 270, null, { timeout: 5000 });
+    const geo = await popup.evaluate(() => ({
+      x: screenX,
+      y: screenY,
+      wantX: Math.round((screen.availWidth - outerWidth) / 2),
+      wantY: Math.round((screen.availHeight - outerHeight) / 2),
+    }));
+    expect([geo.x, geo.y]).toEqual([geo.wantX, geo.wantY]);
     await context.close();
   });
 
