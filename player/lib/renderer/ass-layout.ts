@@ -1,0 +1,174 @@
+// The ASS build: events drawn with their own styles, scaled from the
+// script's coordinate space to the picture rectangle, positioned or stacked
+// by alignment, with margins, rotation, borders, scaling and spacing.
+import { quoteFont } from '../util';
+import { type AssEvent, type AssRun, outlineShadow, parseAssEvent } from './ass-event';
+import type { AssAnim } from './anims';
+import { defaultAssStyle, emptyAssHeader, styleByName } from './deps';
+import { box, dirOf, fixArabic, px, RTL_RE, stackClasses, textRun } from './dom';
+import type { AssColor, AssStyle, Geometry, SubCue, SubSettings, SubTrack } from './types';
+import type { BuildOut } from './text-layout';
+
+/** Horizontal and vertical anchor offset (fractions of the box) and text alignment, by numpad alignment. */
+export const ANCHORS: Record<number, [number, number, 'left' | 'center' | 'right']> = {
+  1: [0, -1, 'left'], 2: [-0.5, -1, 'center'], 3: [-1, -1, 'right'],
+  4: [0, -0.5, 'left'], 5: [-0.5, -0.5, 'center'], 6: [-1, -0.5, 'right'],
+  7: [0, 0, 'left'], 8: [-0.5, 0, 'center'], 9: [-1, 0, 'right'],
+};
+
+const rgba = (c: AssColor): string => `rgba(${c.r},${c.g},${c.b},${Math.round(c.a * 1000) / 1000})`;
+
+export interface AssBuildOut extends BuildOut {
+  anims: AssAnim[];
+}
+
+/** The cue's parsed event, parsed once per text and style name. */
+export function eventOf(cue: SubCue, text: string, style: AssStyle, styleName: string, track: SubTrack): AssEvent {
+  const key = styleName + '\u0000' + text;
+  if (cue._ass && cue._assKey === key) return cue._ass as AssEvent;
+  const ev = parseAssEvent(text, style, track.ass ?? emptyAssHeader());
+  cue._ass = ev;
+  cue._assKey = key;
+  return ev;
+}
+
+// Outline lists repeat across runs and rebuilds (same width and colours): keep the last few.
+const shadowMemo = new Map<string, string | null>();
+function shadowOf(width: number, color: string, extra: string | null): string | null {
+  const k = width + '|' + color + '|' + extra;
+  let v = shadowMemo.get(k);
+  if (v === undefined) {
+    if (shadowMemo.size > 256) shadowMemo.clear();
+    v = outlineShadow(width, color, extra);
+    shadowMemo.set(k, v);
+  }
+  return v;
+}
+
+// The run's declarations go in as one style text (one parse instead of one per property).
+// Every value is a number, a colour made here or a family name made safe by quoteFont.
+function runBox(run: AssRun, rtlLine: boolean, set: SubSettings, sx: number, sy: number, K: number): HTMLElement {
+  const st = run.st;
+  const el = textRun(run.text);
+  const fams = rtlLine && set.rtlUserFont ? [set.font, st.fn] : [st.fn, set.font];
+  const css: string[] = [
+    'font-family:' + [...fams, 'Vazirmatn'].map((f) => quoteFont(String(f).replace(/[\r\n\f]/g, ' '))).join(',') + ',sans-serif',
+    'font-size:' + px(st.fs * sy * K),
+    'font-weight:' + (st.b === true ? '700' : typeof st.b === 'number' && st.b > 0 ? String(Math.round(st.b)) : '400'),
+    'color:' + rgba(st.c1),
+  ];
+  if (st.i) css.push('font-style:italic');
+  const deco = [st.u ? 'underline' : '', st.s ? 'line-through' : ''].filter(Boolean).join(' ');
+  if (deco) css.push('text-decoration:' + deco);
+  const shad = st.shad * sy;
+  if (st.borderStyle === 3) {
+    const pad = px(Math.max(st.bord * sy, 2));
+    css.push('background:' + rgba(st.c3), `padding-left:${pad}`, `padding-right:${pad}`,
+      'box-decoration-break:clone', '-webkit-box-decoration-break:clone');
+    if (shad > 0) css.push(`box-shadow:${px(shad)} ${px(shad)} 0 ${rgba(st.c4)}`);
+  } else {
+    const bord = st.bord * sy;
+    const drop = shad > 0 ? `${px(shad)} ${px(shad)} ${px(st.blur * sy * 0.5)} ${rgba(st.c4)}` : null;
+    const ts = shadowOf(bord, rgba(st.c3), drop);
+    if (ts) css.push('text-shadow:' + ts);
+    if (st.blur > 0 && bord < 0.1) css.push(`filter:blur(${px(st.blur * sy * 0.3)})`);
+  }
+  if (st.fsp && !RTL_RE.test(run.text)) css.push('letter-spacing:' + px(st.fsp * sx));
+  if (st.fscx !== 100 || st.fscy !== 100) {
+    css.push('display:inline-block', 'transform-origin:50% 100%', `transform:scale(${st.fscx / 100},${st.fscy / 100})`);
+  }
+  el.style.cssText = css.join(';');
+  return el;
+}
+
+export function buildAss(layer: HTMLElement, track: SubTrack, cues: SubCue[], geo: Geometry, set: SubSettings): AssBuildOut {
+  const lift: HTMLElement[] = [];
+  const anims: AssAnim[] = [];
+  const header = track.ass ?? emptyAssHeader();
+  const W = geo.video.w;
+  const H = geo.video.h;
+  const sx = W / (header.playResX || 384);
+  const sy = H / (header.playResY || 288);
+  const K = 0.89 * (set.assFontScale || 1);
+  const frame = box('div', 'qx-sub-frame qx-ass');
+  frame.style.left = px(geo.video.x);
+  frame.style.top = px(geo.video.y);
+  frame.style.width = px(W);
+  frame.style.height = px(H);
+  const stacks = new Map<string, HTMLElement>();
+  const fallback = styleByName(header.styles, 'Default') ?? defaultAssStyle();
+  const sorted = cues.slice().sort((a, b) => (a.layer ?? 0) - (b.layer ?? 0) || a.start - b.start || (a.readOrder ?? 0) - (b.readOrder ?? 0));
+
+  for (const cue of sorted) {
+    const styleName = cue.style ?? 'Default';
+    const style = styleByName(header.styles, styleName) ?? fallback;
+    let text = String(cue.text ?? '');
+    if (set.fixArabicChars) text = fixArabic(text);
+    const ev = eventOf(cue, text, style, styleName, track);
+    if (ev.empty) continue;
+
+    const evEl = box('div', 'qx-ass-ev');
+    const es = evEl.style;
+    if (cue.layer) es.zIndex = String(cue.layer);
+    const [ox, oy, talign] = ANCHORS[ev.an] ?? ANCHORS[2]!;
+    es.textAlign = talign;
+    // No wrapping for WrapStyle 2; balanced lines for the "smart" styles 0 and 3, as scripts expect.
+    if (header.wrapStyle === 2) es.whiteSpace = 'pre';
+    else if (header.wrapStyle !== 1) es.setProperty('text-wrap', 'balance');
+    for (const runs of ev.lines) {
+      const line = box('div', 'qx-line');
+      line.dir = dirOf(set.direction);
+      const rtl = runs.some((r) => RTL_RE.test(r.text));
+      let maxFs = 0;
+      for (const r of runs) {
+        line.appendChild(runBox(r, rtl, set, sx, sy, K));
+        maxFs = Math.max(maxFs, r.st.fs);
+      }
+      if (!runs.length) {
+        line.appendChild(document.createTextNode('\u00a0'));
+        maxFs = style.fontSize;
+      }
+      line.style.fontSize = px(maxFs * sy * K);
+      evEl.appendChild(line);
+    }
+    const mL = (cue.marginL || style.marginL) * sx;
+    const mR = (cue.marginR || style.marginR) * sx;
+    const mV = (cue.marginV || style.marginV) * sy;
+    const rot = ev.frz ? -ev.frz : 0;
+
+    const ref = ev.pos ?? (ev.move ? { x: ev.move.x1, y: ev.move.y1 } : null);
+    if (ref) {
+      evEl.classList.add('qx-ass-pos');
+      es.left = px(ref.x * sx);
+      es.top = px(ref.y * sy);
+      es.maxWidth = px(W);
+      es.transform = (rot ? `rotate(${rot}deg) ` : '') + `translate(${ox * 100}%,${oy * 100}%)`;
+      frame.appendChild(evEl);
+      if (ev.move) anims.push({ el: evEl, cue, ev, sx, sy, ox, oy, rot, fadeOnly: false });
+      else if (ev.fad || ev.fade) anims.push({ el: evEl, cue, ev, sx, sy, ox, oy, rot, fadeOnly: true });
+      continue;
+    }
+
+    es.marginLeft = px(mL);
+    es.marginRight = px(mR);
+    es.maxWidth = px(Math.max(40, W - mL - mR));
+    if (rot) es.transform = `rotate(${rot}deg)`;
+    const { row, col } = stackClasses(ANCHORS[ev.an] ? ev.an : 2);
+    const k = row + '-' + col;
+    let stack = stacks.get(k);
+    if (!stack) {
+      stack = box('div', `qx-stack qx-stack-${row} qx-col-${col}`);
+      if (row === 'bottom') {
+        stack.style.paddingBottom = px(mV);
+        lift.push(stack);
+      } else if (row === 'top') stack.style.paddingTop = px(mV);
+      stacks.set(k, stack);
+      frame.appendChild(stack);
+    }
+    if (row === 'bottom') stack.insertBefore(evEl, stack.firstChild);
+    else stack.appendChild(evEl);
+    if (ev.fad || ev.fade) anims.push({ el: evEl, cue, ev, sx, sy, ox, oy, rot, fadeOnly: true });
+  }
+  layer.appendChild(frame);
+  return { lift, anims };
+}

@@ -1,0 +1,148 @@
+// SubRenderer: draws the active cues of the primary and secondary slot over
+// the picture, one layer each. A layer is rebuilt only when its key (track,
+// active cue ids, picture rectangle, box size, style version) changes;
+// otherwise a frame costs one cue lookup, one key and the animation step.
+import { type AssAnim, runAnims } from './anims';
+import { buildAss } from './ass-layout';
+import { buildBitmap } from './bitmap-layout';
+import { box } from './dom';
+import { ensureSubStyle, subSettings } from './styles';
+import { buildText } from './text-layout';
+import type { Geometry, SettingsLike, SubTrack } from './types';
+
+export interface SubLayer {
+  el: HTMLElement;
+  key: string;
+  anims: AssAnim[];
+  lift: HTMLElement[];
+}
+
+export interface MediaClock {
+  currentTime: number;
+}
+
+/** The construction record (the same four values may also be given one by one). */
+export interface SubRendererOptions {
+  container: HTMLElement;
+  video: MediaClock;
+  getRect: () => Geometry | null | undefined;
+  getSettings: () => SettingsLike | null | undefined;
+}
+
+export class SubRenderer {
+  root: HTMLElement;
+  video: MediaClock;
+  getRect: () => Geometry | null | undefined;
+  getSettings: () => SettingsLike | null | undefined;
+  tracks: [SubTrack | null, SubTrack | null] = [null, null];
+  delay = 0;
+  bottomInset = 0;
+  styleVersion = 0;
+  layers: [SubLayer, SubLayer];
+
+  constructor(options: SubRendererOptions);
+  constructor(
+    container: HTMLElement,
+    video: MediaClock,
+    getRect: SubRendererOptions['getRect'],
+    getSettings: SubRendererOptions['getSettings'],
+  );
+  constructor(
+    first: HTMLElement | SubRendererOptions,
+    video?: MediaClock,
+    getRect?: SubRendererOptions['getRect'],
+    getSettings?: SubRendererOptions['getSettings'],
+  ) {
+    const o: SubRendererOptions = 'container' in first && !(first instanceof Node)
+      ? first
+      : { container: first as HTMLElement, video: video!, getRect: getRect!, getSettings: getSettings ?? (() => null) };
+    const container = o.container;
+    this.root = container;
+    this.video = o.video;
+    this.getRect = o.getRect;
+    this.getSettings = o.getSettings;
+    ensureSubStyle(container);
+    const make = (name: string): SubLayer => {
+      const el = box('div', 'qx-sub-layer qx-sub-layer-' + name);
+      container.appendChild(el);
+      return { el, key: '', anims: [], lift: [] };
+    };
+    this.layers = [make('primary'), make('secondary')];
+  }
+
+  setTrack(slot: number, track: SubTrack | null): void {
+    if (slot !== 0 && slot !== 1) return;
+    this.tracks[slot] = track ?? null;
+    this.layers[slot].key = '';
+    this.render();
+  }
+
+  invalidate(): void {
+    this.styleVersion++;
+    this.render();
+  }
+
+  setBottomInset(px: number): void {
+    const v = Number.isFinite(px) ? px : 0;
+    if (v === this.bottomInset) return;
+    this.bottomInset = v;
+    for (const l of this.layers) this._applyLift(l);
+  }
+
+  render(): void {
+    const t = (this.video.currentTime || 0) - (this.delay || 0);
+    const geo = this.getRect();
+    if (!geo || !geo.video || !(geo.video.w > 0)) return;
+    this._drawLayer(0, t, geo);
+    this._drawLayer(1, t, geo);
+  }
+
+  private _applyLift(layer: SubLayer): void {
+    const tr = this.bottomInset ? `translateY(${-this.bottomInset}px)` : '';
+    for (const el of layer.lift) el.style.transform = tr;
+  }
+
+  private _drawLayer(slot: 0 | 1, t: number, geo: Geometry): void {
+    const layer = this.layers[slot];
+    const track = this.tracks[slot];
+    if (!track) {
+      if (layer.key !== 'none') {
+        layer.el.replaceChildren();
+        layer.key = 'none';
+        layer.anims = [];
+        layer.lift = [];
+      }
+      return;
+    }
+    const cues = track.activeAt(t);
+    const index = track.kind === 'bitmap' ? track.indexAt(t) : -1;
+    const v = geo.video;
+    let ids = '';
+    for (let i = 0; i < cues.length; i++) ids += (i ? ',' : '') + cues[i]!.id;
+    const key = track.id + '|' + ids + '|' + Math.round(v.x) + ',' + Math.round(v.y) + ',' + Math.round(v.w) + 'x' +
+      Math.round(v.h) + '|' + geo.box.w + 'x' + geo.box.h + '|' + this.styleVersion;
+    if (key === layer.key) {
+      if (layer.anims.length) runAnims(layer.anims, t);
+      return;
+    }
+    layer.key = key;
+    layer.anims = [];
+    layer.lift = [];
+    layer.el.replaceChildren();
+    if (!cues.length) return;
+    // The player box may have moved to another document or root (picture-in-picture): the rules follow it.
+    ensureSubStyle(this.root);
+    const set = subSettings(this.getSettings());
+    if (track.kind === 'bitmap') {
+      buildBitmap(layer.el, track, index, geo);
+    } else if (track.kind === 'ass' && slot === 0 && set.assMode !== 'plain') {
+      const out = buildAss(layer.el, track, cues, geo, set);
+      layer.anims = out.anims;
+      layer.lift = out.lift;
+    } else {
+      layer.lift = buildText(layer.el, track, cues, geo, set, slot).lift;
+    }
+    if (layer.anims.length) runAnims(layer.anims, t);
+    this._applyLift(layer);
+  }
+}

@@ -1,0 +1,128 @@
+// The text build: cues of text tracks (and ASS tracks drawn plain) laid out
+// in the user's subtitle style, in stacks by alignment.
+import { cssColor, quoteFont } from '../util';
+import { outlineShadow } from './ass-event';
+import { parseTextMarkup } from './deps';
+import { box, dirOf, fixArabic, px, stackClasses, textRun } from './dom';
+import type { Geometry, SubCue, SubSettings, SubTrack } from './types';
+
+export interface BuildOut {
+  /** Boxes that follow the bottom inset. */
+  lift: HTMLElement[];
+}
+
+export interface TextStyle {
+  fontSize: number;
+  outline: number;
+  families: string;
+  shadow: string | null;
+}
+
+/** Font size, outline and families of the user style for one slot. */
+export function textStyle(set: SubSettings, pictureH: number, slot: number): TextStyle {
+  const s = slot === 1 ? set.secondarySize / 100 : 1;
+  const fontSize = Math.max(10, (pictureH * set.size * s) / 100);
+  const outline = ((set.outlineWidth * pictureH) / 1080) * (s < 1 ? 0.9 : 1) * Math.max(1, fontSize / 56);
+  const drop = set.shadow
+    ? `${(0.05 * fontSize).toFixed(1)}px ${(0.06 * fontSize).toFixed(1)}px ${(0.08 * fontSize).toFixed(1)}px rgba(0,0,0,0.85)`
+    : null;
+  const families = [set.font, 'Vazirmatn', 'Tahoma'].map(quoteFont).join(',') + ',sans-serif';
+  return { fontSize, outline, families, shadow: outlineShadow(outline, cssColor(set.outlineColor, 1), drop) };
+}
+
+/** Reduces ASS override blocks to their alignment tags; other blocks go. */
+export function reduceAssBlocks(text: string): string {
+  return text.replace(/\{[^}]*\}/g, (blk) => {
+    const tags = blk.match(/\\an?\d/g);
+    return tags ? '{' + tags.join('') + '}' : '';
+  });
+}
+
+const VTT_ALIGN: Record<string, string> = { start: 'start', left: 'left', end: 'end', right: 'right' };
+
+export function buildText(
+  layer: HTMLElement, track: SubTrack, cues: SubCue[], geo: Geometry, set: SubSettings, slot: number,
+): BuildOut {
+  const lift: HTMLElement[] = [];
+  const s = slot === 1 ? set.secondarySize / 100 : 1;
+  const st = textStyle(set, geo.video.h, slot);
+  const fr = set.inBars ? { x: 0, y: 0, w: geo.box.w, h: geo.box.h } : geo.visible;
+  const frame = box('div', 'qx-sub-frame');
+  const fs = frame.style;
+  fs.left = px(fr.x);
+  fs.top = px(fr.y);
+  fs.width = px(fr.w);
+  fs.height = px(fr.h);
+  fs.fontSize = px(st.fontSize);
+  fs.fontFamily = st.families;
+  fs.color = cssColor(set.color, 1);
+  fs.fontWeight = set.bold ? '700' : '500';
+  fs.lineHeight = String(set.lineHeight);
+  if (st.shadow) fs.textShadow = st.shadow;
+  const bg = set.bgOpacity > 0 ? cssColor(set.bgColor, set.bgOpacity) : '';
+  const P = (fr.h * set.bottom) / 100;
+  const defAlign = slot === 1 && set.secondaryPosition === 'top' ? 8 : 2;
+  const stacks = new Map<string, HTMLElement>();
+
+  for (const cue of cues) {
+    let text = String(cue.text ?? '');
+    if (track.kind === 'ass') text = reduceAssBlocks(text);
+    if (set.fixArabicChars) text = fixArabic(text);
+    const mk = parseTextMarkup(text);
+    let an = mk.align >= 1 && mk.align <= 9 ? mk.align : defAlign;
+    const cueEl = box('div', 'qx-cue');
+    for (const segs of mk.lines) {
+      const line = box('div', 'qx-line');
+      line.dir = dirOf(set.direction);
+      const lb = box('span', 'qx-box');
+      if (bg) lb.style.background = bg;
+      const visible = segs.filter((g) => g.text !== '');
+      if (!visible.length) lb.appendChild(document.createTextNode('\u00a0'));
+      for (const g of visible) {
+        const run = textRun(g.text);
+        if (g.i) run.style.fontStyle = 'italic';
+        if (g.b) run.style.fontWeight = '700';
+        const deco = [g.u ? 'underline' : '', g.s ? 'line-through' : ''].filter(Boolean).join(' ');
+        if (deco) run.style.textDecoration = deco;
+        if (g.color) run.style.color = g.color;
+        if (g.face) run.style.fontFamily = quoteFont(g.face) + ',' + st.families;
+        lb.appendChild(run);
+      }
+      line.appendChild(lb);
+      cueEl.appendChild(line);
+    }
+    const vtt = cue.vtt;
+    const pct = vtt?.line?.pct;
+    if (typeof pct === 'number' && Number.isFinite(pct)) {
+      cueEl.style.position = 'absolute';
+      cueEl.style.left = '5%';
+      cueEl.style.right = '5%';
+      cueEl.style.top = pct + '%';
+      cueEl.style.textAlign = 'center';
+      if (pct > 50) cueEl.style.transform = 'translateY(-100%)';
+      frame.appendChild(cueEl);
+      continue;
+    }
+    const n = vtt?.line?.n;
+    if (typeof n === 'number' && Number.isFinite(n) && n >= 0) an = 8;
+    if (vtt?.align) cueEl.style.textAlign = VTT_ALIGN[vtt.align] ?? 'center';
+    const { row, col } = stackClasses(an);
+    const k = row + '-' + col;
+    let stack = stacks.get(k);
+    if (!stack) {
+      stack = box('div', `qx-stack qx-stack-${row} qx-col-${col}`);
+      if (row === 'bottom') {
+        stack.style.paddingBottom = px(P + (slot === 1 ? (st.fontSize * 2.9) / s : 0));
+        lift.push(stack);
+      } else if (row === 'top') {
+        stack.style.paddingTop = px(Math.max(0.6 * P, 0.03 * fr.h));
+      }
+      stacks.set(k, stack);
+      frame.appendChild(stack);
+    }
+    if (row === 'bottom') stack.insertBefore(cueEl, stack.firstChild);
+    else stack.appendChild(cueEl);
+  }
+  layer.appendChild(frame);
+  return { lift };
+}
