@@ -127,7 +127,7 @@ export const files = {
     await this.setPlaylist(items, state.index >= 0 ? state.index : 0);
     if (state.title && items.length === 1 && !items[0]!.file) this.setTitle(state.title);
     for (const s of state.subs || []) {
-      if (s.file) await this.loadSubtitleFile(s.file, s.selected);
+      if (s.file) await this.loadSubtitleFile(s.file instanceof File ? s.file : new File([s.file], s.label || 'subtitle'), s.selected);
       else if (s.url) void this.loadSubtitleUrl(s.url, { label: s.label, lang: s.lang, select: s.selected });
     }
   },

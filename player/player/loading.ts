@@ -2,9 +2,9 @@
 // the media element itself), the Matroska probe, the media element's events
 // with the error fallback chain, resume positions and the error box.
 import { h, fileExt, fileName, debounce, hasChrome, extURL, lite } from '../lib/util';
-import { store, t, mkvApi, type FetchRange, type RangeResult, type ByteSourceLike } from './deps';
+import { store, t, mkvApi, type FetchRange, type RangeResult, type ByteSource } from './deps';
 import type { KestrovaPlayer } from './player';
-import type { PlaylistItem } from './types';
+import type { PlaylistItem, Track } from './types';
 
 export const MATROSKA_EXT: readonly string[] = ['mkv', 'mk3d', 'mka', 'mks', 'webm'];
 export const NON_MATROSKA_EXT: readonly string[] = [
@@ -197,14 +197,14 @@ export const loading = {
     if (!api) return; // no Matroska reader in this build: nothing to show
     const stale = () => this.destroyed || (token !== undefined && token !== this.loadToken);
     try {
-      let src: ByteSourceLike;
+      let src: ByteSource;
       if (file) src = new api.FileSource(file);
       else {
         const fr = this.opts.fetchRange || (this.cachedSrc === address ? cachedFetchRange : undefined);
-        src = new api.HttpSource(address, fr ? { fetchRange: fr } : {});
+        const http = new api.HttpSource(address, fr ? { fetchRange: fr } : {});
+        src = http;
         if (!MATROSKA_EXT.includes(fileExt(address))) {
-          const read = src.fetchRange!;
-          const head = await read(address, 0, 16);
+          const head = await http.fetchRange(address, 0, 16);
           if (!api.isEbml(head.data.subarray(0, 16))) return;
         }
       }
@@ -219,7 +219,7 @@ export const loading = {
       this.chapters = dmx.chapters || [];
       this.renderChapters();
       const tracks = dmx.subTracks || [];
-      for (const tr of tracks) this.addTrack(tr, false);
+      for (const tr of tracks) this.addTrack(tr as unknown as Track, false);
       if (this.mode === 'page' && dmx.info?.title) this.setTitle(dmx.info.title);
       const fontsOn = this.settings.sub?.embeddedFonts !== false;
       if (fontsOn && tracks.some((tr) => tr.kind === 'ass') && (dmx.fontAttachments?.() || []).length && dmx.loadFonts) {

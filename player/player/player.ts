@@ -3,7 +3,7 @@
 // brings it to life and `destroy` gives everything back; the operations live
 // in files by concern and are installed on the class below.
 import { debounce, fmtTime, toPersianDigits, clamp } from '../lib/util';
-import { store, i18n, fonts, makeRenderer, type Settings, type DemuxerLike, type RendererLike } from './deps';
+import { store, i18n, fonts, makeRenderer, type Settings, type Demuxer, type Renderer } from './deps';
 import type { Fit, PlayerMode, PlayerOptions, PlaylistItem, SavedVideo, Track } from './types';
 import { surface, loadCss } from './surface';
 import { loading } from './loading';
@@ -35,7 +35,7 @@ export class KestrovaPlayer {
   srcKey: string | undefined;
   objectUrl: string | undefined;
   hls: HlsLike | null = null;
-  mkv: DemuxerLike | null = null;
+  mkv: Demuxer | null = null;
   chapters: unknown[] = [];
   cachedSrc: string | null = null;
   cacheMap: unknown = null;
@@ -53,7 +53,7 @@ export class KestrovaPlayer {
   userPickedSub = false;
   subsHidden = false;
   autoSelectedNative = false;
-  renderer: RendererLike | undefined;
+  renderer: Renderer | undefined;
   boost = 1;
   audioCtx: AudioContext | null = null;
   audioGain: GainNode | null = null;

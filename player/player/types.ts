@@ -34,7 +34,7 @@ export interface PlaylistItem {
 
 /** A subtitle entry of the hand-off record. */
 export interface HandoffSub {
-  file?: File;
+  file?: Blob;
   url?: string;
   label?: string;
   lang?: string;

@@ -73,6 +73,10 @@ async function hostBox(page: Page): Promise<{ display: string; x: number; y: num
 describe('overlay player', () => {
   it('follows the video rectangle, hides at 40 × 30 or smaller, and hides what lies over the video', async () => {
     const { page, context, errors } = await newPage(browser);
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(new URL(r.url()).pathname);
+    });
     await openOverlay(page);
     expect(await hostBox(page)).toEqual({ display: 'block', x: 30, y: 50, w: 640, h: 360 });
     const site = await page.evaluate(() => ({
@@ -107,7 +111,9 @@ describe('overlay player', () => {
       document.getElementById('outer')!.style.left = '90px';
     });
     expect(await hostBox(page)).toMatchObject({ x: 90, y: 50, w: 640, h: 360 });
-    expect(errors).toEqual([]);
+    // Outside the extension a foreign page has no packaged font beside it; nothing else may be missing.
+    expect(missing.every((p) => p.startsWith('/fx/fonts/'))).toBe(true);
+    expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
     await context.close();
   });
 
