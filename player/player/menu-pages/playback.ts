@@ -2,7 +2,7 @@
 import { fileName, hasChrome } from '../../lib/util';
 import { host, sendQuiet } from '../../lib/host';
 import { t } from '../deps';
-import { SPEEDS } from '../fallbacks';
+import { SPEEDS } from '../loading';
 import type { KestrovaPlayer } from '../player';
 import type { MenuItem, MenuPage } from '../menu-items';
 import { digits, hlsAuto, hlsView, levelLabel, lookChanged, pct } from './shared';
