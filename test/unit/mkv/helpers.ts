@@ -1,6 +1,7 @@
 // Shared helpers of the Matroska tests: opening files and byte arrays.
 import { FileSource, MkvDemuxer } from '../../../player/lib/mkv/index';
 import type { MkvOptions } from '../../../player/lib/mkv/types';
+import type { ByteSource } from '../../../player/lib/mkv/sources';
 import { openNodeFile } from '../../../tools/node-file';
 import { memSource } from '../../fixtures/mkv';
 
@@ -8,7 +9,7 @@ export async function openFile(path: string, opts: MkvOptions = {}): Promise<Mkv
   return new MkvDemuxer(new FileSource(await openNodeFile(path)), opts).open();
 }
 
-export async function openBytes(bytes: Uint8Array, opts: MkvOptions = {}, src = memSource(bytes)): Promise<MkvDemuxer> {
+export async function openBytes(bytes: Uint8Array, opts: MkvOptions = {}, src: ByteSource = memSource(bytes)): Promise<MkvDemuxer> {
   return new MkvDemuxer(src, opts).open();
 }
 
