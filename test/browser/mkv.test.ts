@@ -37,7 +37,7 @@ async function extractInPage(fileName: string, how: 'file' | 'http') {
       return {
         paths: [...dem.paths.values()],
         tracks: dem.subTracks.map((s) => ({
-          n: s.mkvNumber as number,
+          n: s.mkvNumber,
           progress: s.progress,
           cues: s.cues.map((c) => [c.start, c.end, c.text]).sort((a, b) => (a[0] as number) - (b[0] as number)),
         })),

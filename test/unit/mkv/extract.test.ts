@@ -68,8 +68,9 @@ describe('extraction from files made by mkvmerge, against mkvextract', () => {
     const sub = dem.tracks.find((t) => t.number === 3)!.sub!;
     const add = sub.addCue.bind(sub);
     sub.addCue = (c) => {
+      const r = add(c);
       order.push(c.start);
-      add(c);
+      return r;
     };
     await extractAll(dem, 6.5, [3]);
     // From 3 s before the playhead on, in time order, then older ones, latest first.
@@ -214,9 +215,10 @@ describe('following the playhead', () => {
     const sub = dem.subTracks[0]!;
     const add = sub.addCue.bind(sub);
     sub.addCue = (c) => {
+      const r = add(c);
       order.push(c.text as string);
       if (c.text === 'c2') dem.setTime(150, true);
-      add(c);
+      return r;
     };
     dem.playhead = 20;
     dem.start();
@@ -236,10 +238,11 @@ describe('following the playhead', () => {
     const sub = dem.subTracks[0]!;
     const add = sub.addCue.bind(sub);
     sub.addCue = (c) => {
+      const r = add(c);
       order.push(Math.round(c.start - 0.5) / 10);
       if (order.length === 4) dem.setTime(15); // within 20 s: no new order
       if (order.length === 8) dem.setTime(250); // beyond: sorted around 250 s
-      add(c);
+      return r;
     };
     dem.playhead = 0;
     dem.start();

@@ -21,7 +21,7 @@ export async function extractAll(dem: MkvDemuxer, at = 0, only?: number[]) {
   const out = new Map<number, { start: number; end: number | null; text?: string }[]>();
   for (const t of dem.tracks) if (t.sub) {
     t.sub.sort();
-    out.set(t.number, t.sub.cues.map((c) => ({ start: c.start, end: c.end, text: c.text as string | undefined })));
+    out.set(t.number, t.sub.cues.map((c) => ({ start: c.start, end: c.end, text: c.text })));
   }
   return out;
 }
