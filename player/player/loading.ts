@@ -220,11 +220,11 @@ export const loading = {
       this.mkv = dmx;
       this.chapters = dmx.chapters || [];
       this.renderChapters();
-      const tracks = dmx.subTracks || [];
-      for (const tr of tracks) this.addTrack(tr as unknown as Track, false);
+      const tracks: Track[] = dmx.subTracks;
+      for (const tr of tracks) this.addTrack(tr, false);
       if (this.mode === 'page' && dmx.info?.title) this.setTitle(dmx.info.title);
       const fontsOn = this.settings.sub?.embeddedFonts !== false;
-      if (fontsOn && tracks.some((tr) => tr.kind === 'ass') && (dmx.fontAttachments?.() || []).length && dmx.loadFonts) {
+      if (fontsOn && tracks.some((tr) => tr.kind === 'ass') && dmx.fontAttachments().length) {
         dmx
           .loadFonts(this.doc)
           .then((names) => {
