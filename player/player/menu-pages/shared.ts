@@ -48,3 +48,13 @@ export function levelLabel(p: KestrovaPlayer, hls: HlsView, i: number, trackText
 export function digits(p: KestrovaPlayer, text: string): string {
   return p.persianDigits ? toPersianDigits(text) : text;
 }
+
+/**
+ * Opens the file chooser from a menu item. The chooser is opened by a click
+ * on the player's hidden file field, which would otherwise bubble to the
+ * player and count as a click outside the menu (closing it).
+ */
+export function pickFromMenu(p: KestrovaPlayer, accept: string, cb: (files: File[]) => void): void {
+  p.fileInput.addEventListener('click', (ev) => ev.stopPropagation(), { once: true });
+  p.pickFiles(accept, cb);
+}

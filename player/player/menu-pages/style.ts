@@ -3,7 +3,7 @@ import { fonts as fontLib, SYSTEM_SUGGESTIONS } from '../../lib/fonts';
 import { t, type SubSettings } from '../deps';
 import type { KestrovaPlayer } from '../player';
 import type { MenuItem, MenuPage } from '../menu-items';
-import { digits, pct, setSub } from './shared';
+import { digits, pct, setSub, pickFromMenu } from './shared';
 
 export const FONT_FILE_FILTER = '.ttf,.otf,.woff,.woff2,.ttc';
 
@@ -134,7 +134,7 @@ export function fontPage(p: KestrovaPlayer): MenuPage {
       label: t('uploadFont'),
       icon: 'upload',
       onClick: () =>
-        p.pickFiles(FONT_FILE_FILTER, (files) => {
+        pickFromMenu(p, FONT_FILE_FILTER, (files) => {
           void (async () => {
             for (const f of files) await p.addFont(f);
           })();

@@ -4,7 +4,7 @@ import { t } from '../deps';
 import type { KestrovaPlayer } from '../player';
 import type { MenuItem, MenuPage } from '../menu-items';
 import type { Track } from '../types';
-import { pct, setSub } from './shared';
+import { pct, setSub, pickFromMenu } from './shared';
 
 export const SUB_FILE_FILTER = '.srt,.vtt,.ass,.ssa,.sub,.txt';
 
@@ -14,7 +14,7 @@ function loadItem(p: KestrovaPlayer): MenuItem {
     label: t('loadSubtitle'),
     icon: 'folder',
     onClick: () =>
-      p.pickFiles(SUB_FILE_FILTER, (files) => {
+      pickFromMenu(p, SUB_FILE_FILTER, (files) => {
         void (async () => {
           for (const f of files) await p.loadSubtitleFile(f, true);
         })();
