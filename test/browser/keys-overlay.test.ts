@@ -51,14 +51,19 @@ describe('overlay players', () => {
       window.addEventListener('keydown', (e) => w.reached.push(e.code));
       await Promise.all(w.ps.map((p) => (p.video.readyState >= 1 ? null : new Promise((r) => p.video.addEventListener('loadedmetadata', r, { once: true })))));
     });
-    const state = () =>
-      page.evaluate(() => {
+    const state = async () => {
+      await page.waitForTimeout(100);
+      const r = await page.evaluate(() => {
         const w = window as unknown as W;
         const r = { paused: w.ps.map((p) => p.video.paused), reached: [...w.reached] };
         w.ps.forEach((p) => p.video.pause());
         w.reached = [];
         return r;
       });
+      // Let the play and pause events of that settle before the next step.
+      await page.waitForTimeout(200);
+      return r;
+    };
 
     const pressOn = async (x: number, y: number) => {
       await page.mouse.move(x, y);
