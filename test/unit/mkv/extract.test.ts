@@ -253,6 +253,27 @@ describe('following the playhead', () => {
     expect(order.slice(16)).toEqual([24, 23, 22, 21, 20, 19, 18, 17, 16, 15, 14, 13, 12, 11]);
   });
 
+  it('a live recording (segment and source of unknown length, no cue index) is walked once from the first cluster; seeks do not move it', async () => {
+    const bytes = segmentFile([info(), tracks([VID, SUB]), ...many(12, 10).map((c) => clusterNode(c))], { unknownSegment: true });
+    const src = { ...memSource(bytes, { chunkSize: 300 }), size: Infinity };
+    const dem = await openBytes(bytes, {}, src);
+    expect(dem.segEnd).toBe(Infinity);
+    const order: string[] = [];
+    const sub = dem.subTracks[0]!;
+    const add = sub.addCue.bind(sub);
+    sub.addCue = (c) => {
+      const r = add(c);
+      order.push(c.text as string);
+      if (order.length === 3) dem.setTime(95, true);
+      return r;
+    };
+    dem.playhead = 60;
+    dem.start();
+    await dem.whenIdle();
+    expect(order).toEqual(Array.from({ length: 12 }, (_, i) => 'c' + i));
+    expect(sub.progress).toBe(1);
+  });
+
   it('a remote scan waits while more than the look-ahead ahead of the playhead, and resumes on time updates', async () => {
     const bytes = build({ tracks: [VID, SUB], clusters: many(10, 100), cues: 'none' });
     const src = { ...memSource(bytes, { chunkSize: 256 }), local: false };
