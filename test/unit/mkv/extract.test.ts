@@ -95,9 +95,7 @@ function build(opts: { tracks: WTrack[]; clusters: WCluster[]; cues?: 'rel' | 'n
     let pos = head.reduce((n, b) => n + b.length, 0) + cuesLen;
     opts.clusters.forEach((c, i) => {
       const cb = clusterBytes[i]!;
-      // Offsets of each block inside the cluster body.
-      const idLen = 4;
-      const sizeLen = cb[idLen]! >= 0x80 ? 1 : cb[idLen]! >= 0x40 ? 2 : cb[idLen]! >= 0x20 ? 3 : 4;
+      // Offsets of each block inside the cluster body, after the Timecode.
       let rel = encode(uint(ID.Timecode, Math.round(c.time * 1000))).length;
       for (const b of c.blocks) {
         const len = encode(clusterNode({ time: 0, blocks: [b] })).length - encode(clusterNode({ time: 0, blocks: [] })).length;
@@ -107,7 +105,6 @@ function build(opts: { tracks: WTrack[]; clusters: WCluster[]; cues?: 'rel' | 'n
       }
       if (opts.cues !== 'none') points.push(el(ID.CuePoint, [uint(ID.CueTime, Math.round(c.time * 1000)), el(ID.CueTrackPositions, [uint(ID.CueTrack, 1), uint(ID.CueClusterPosition, pos, 4)])]));
       pos += cb.length + (opts.between?.[i]?.length ?? 0);
-      void sizeLen;
     });
     return opts.cues === 'none' ? new Uint8Array(0) : encode(el(ID.Cues, points));
   };
