@@ -56,7 +56,9 @@ describe.each([
     expect(rate).toBe(c.rate);
     // Six seconds of tone in, about six seconds of sound out (not silence).
     expect(ref.length / 2 / c.rate).toBeGreaterThan(5.9);
-    expect(Math.max(...out.subarray(0, 200_000).map(Math.abs))).toBeGreaterThan(0.1);
+    let peak = 0;
+    for (const x of out) peak = Math.max(peak, Math.abs(x));
+    expect(peak).toBeGreaterThan(0.1);
     expect(Math.abs(out.length - ref.length) / 2).toBeLessThanOrEqual(FRAME[c.codecId]);
     const db = snr(ref, out);
     if (c.codecId === 'A_DTS') expect(db).toBeGreaterThanOrEqual(120);
