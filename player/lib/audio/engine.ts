@@ -1,7 +1,7 @@
 // The audio engine: decodes one track ahead of the media element and plays
 // it through the audio graph in step with the element's clock. The element's
 // time is the master; an anchor pairs an audio-clock moment with a media time.
-import { mkv } from '../mkv';
+import { mkv, type MkvDemuxer, type MkvTrack } from '../mkv';
 import { makeBackend } from './backend';
 import type { AudioTrack, DecoderBackend, PacketReader } from './types';
 
@@ -66,12 +66,8 @@ interface Pending {
   parts: Float32Array[][];
 }
 
-type ReaderCtor = new (demuxer: unknown, track: AudioTrack) => PacketReader;
-
 function defaultReader(demuxer: unknown, track: AudioTrack): PacketReader {
-  const Ctor = (mkv as { TrackReader?: ReaderCtor }).TrackReader;
-  if (!Ctor) throw new Error('no track reader');
-  return new Ctor(demuxer, track);
+  return new mkv.TrackReader(demuxer as MkvDemuxer, track as MkvTrack);
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

@@ -1,11 +1,15 @@
 // The decoder module against FFmpeg itself: the same streams decoded by
 // Debian's ffmpeg (-ac 2 -f f32le) and through WasmBackend in Node must agree.
 import fs from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WasmBackend } from '../../../player/lib/audio/wasm-backend';
 import type { AudioDecModule } from '../../../player/lib/audio/module';
 import { loadAudiodec } from '../../../tools/audiodec/node';
-import { AUDIO_CASES, audioStream, referenceDecode, snr, type AudioCase } from '../../fixtures/audio';
+import { MkvDemuxer } from '../../../player/lib/mkv/demuxer';
+import { FileSource } from '../../../player/lib/mkv/sources';
+import { TrackReader } from '../../../player/lib/mkv/track-reader';
+import { openNodeFile } from '../../../tools/node-file';
+import { AUDIO_CASES, audioMkv, audioStream, referenceDecode, snr, type AudioCase } from '../../fixtures/audio';
 
 /** Decodes a raw stream fed in chunks of `chunk` bytes; gives interleaved stereo and the rate. */
 function decodeRaw(mod: AudioDecModule, c: AudioCase, bytes: Uint8Array, chunk: number) {
@@ -63,5 +67,49 @@ describe.each([
     const db = snr(ref, out);
     if (c.codecId === 'A_DTS') expect(db).toBeGreaterThanOrEqual(120);
     else expect(db).toBe(Infinity);
+  });
+});
+
+describe('decoder module through the Matroska track reader agrees with FFmpeg', () => {
+  let mod: AudioDecModule;
+  let dem: MkvDemuxer;
+  let file: string;
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    mod = await loadAudiodec();
+    file = audioMkv();
+    const nf = await openNodeFile(file);
+    close = () => nf.close();
+    dem = await new MkvDemuxer(new FileSource(nf)).open();
+  });
+  afterAll(() => close?.());
+
+  it.each(AUDIO_CASES.map((c, i) => [c.name, c, i] as const))('%s', async (_name, c, index) => {
+    const track = dem.audioTracks[index];
+    expect(track.codecId).toBe(c.codecId);
+    const ref = referenceDecode(file, ['-map', `0:a:${index}`]);
+    const be = new WasmBackend(mod, track);
+    const chunks: Float32Array[][] = [];
+    let first = NaN;
+    be.onOutput = (t, ch) => {
+      if (!chunks.length) first = t;
+      chunks.push(ch);
+    };
+    const reader = new TrackReader(dem, track);
+    reader.seek(0);
+    for (let p = await reader.next(); p; p = await reader.next()) be.decode(p);
+    be.flush();
+    be.close();
+    const n = chunks.reduce((s, ch) => s + ch[0].length, 0);
+    const out = new Float32Array(n * 2);
+    let o = 0;
+    for (const [l, r] of chunks)
+      for (let i = 0; i < l.length; i++, o += 2) {
+        out[o] = l[i];
+        out[o + 1] = r[i];
+      }
+    expect(first).toBeCloseTo(0, 3);
+    expect(Math.abs(out.length - ref.length) / 2).toBeLessThanOrEqual(FRAME[c.codecId]);
+    expect(snr(ref, out)).toBeGreaterThanOrEqual(c.codecId === 'A_DTS' ? 120 : Infinity);
   });
 });
