@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, type Opened } from './harness/browser';
 import { ac3Video } from '../fixtures/audio';
+import { makeVideo } from '../fixtures/files';
 
 const PAGE = fs.readFileSync(path.join(import.meta.dirname, 'audio-engine.html'), 'utf8');
 
@@ -98,5 +99,46 @@ describe('audio engine against a real media element', () => {
     });
     expect(await page.evaluate(() => T.errors)).toEqual([]);
     expect(opened.errors).toEqual([]);
+  });
+});
+
+describe('platform decoder back-end', () => {
+  it('decodes an AAC track of a Matroska file with the times of its packets', async () => {
+    const file = makeVideo('audio-aac-4s.mkv', { seconds: 4 });
+    const got = await page.evaluate(async (url) => {
+      const { mkv, audio } = (window as unknown as { QX: Record<string, any> }).QX;
+      const dem = await new mkv.MkvDemuxer(new mkv.HttpSource(url)).open();
+      const track = dem.audioTracks[0];
+      const be = await audio.makeBackend(track);
+      const outs: Array<{ t: number; n: number; ch: number; rate: number }> = [];
+      be.onOutput = (t: number, ch: Float32Array[], rate: number) => outs.push({ t, n: ch[0].length, ch: ch.length, rate });
+      const reader = new mkv.TrackReader(dem, track);
+      let count = 0;
+      for (let p = await reader.next(); p; p = await reader.next()) {
+        // A packet without a time decodes too (Chromium then derives the time itself).
+        await be.decode(count === 5 ? { time: NaN, data: p.data } : p);
+        count++;
+      }
+      const until = performance.now() + 5000;
+      while (outs.length < count - 2 && performance.now() < until) await new Promise((r) => setTimeout(r, 20));
+      be.close();
+      let closed = '';
+      try {
+        await be.decode({ time: 0, data: new Uint8Array(8) });
+      } catch (e) {
+        closed = String((e as Error).message);
+      }
+      return { kind: be instanceof audio.CodecsBackend ? "CodecsBackend" : "other", config: be.config.codec, count, outs, closed };
+    }, `${inject('origin')}/fx/${path.basename(file)}`);
+    expect(got.kind).toBe('CodecsBackend');
+    expect(got.config).toBe('mp4a.40.2');
+    const frames = got.outs.reduce((s, o) => s + o.n, 0);
+    expect(frames / 48000).toBeGreaterThan(3.8);
+    expect(frames / 48000).toBeLessThan(4.2);
+    expect(got.outs.every((o) => o.rate === 48000 && o.ch >= 1)).toBe(true);
+    expect(got.outs[0].t).toBeCloseTo(0, 3);
+    // Times rise with the packets, 1024 frames apart.
+    expect(got.outs[7].t - got.outs[6].t).toBeCloseTo(1024 / 48000, 4);
+    expect(got.closed).toBe('decoder closed');
   });
 });

@@ -77,7 +77,10 @@ export class CodecsBackend implements DecoderBackend {
   }
 
   private _output(d: PlatformAudioData): void {
+    // Read everything before close(): a closed output reports zeros.
     const n = d.numberOfFrames;
+    const rate = d.sampleRate;
+    const stamp = d.timestamp;
     const channels: Float32Array[] = [];
     try {
       for (let c = 0; c < d.numberOfChannels; c++) {
@@ -88,8 +91,8 @@ export class CodecsBackend implements DecoderBackend {
     } finally {
       d.close();
     }
-    const time = d.timestamp <= NO_TS + 1e6 ? NaN : d.timestamp / 1e6;
-    this.onOutput(time, channels, d.sampleRate);
+    const time = stamp <= NO_TS + 1e6 ? NaN : stamp / 1e6;
+    this.onOutput(time, channels, rate);
   }
 
   reset(): void {

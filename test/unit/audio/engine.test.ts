@@ -130,8 +130,15 @@ afterEach(() => vi.useRealTimers());
 
 const spans = (e: AudioEngine) => e.queue.map((b) => [+b.t.toFixed(4), +b.dur.toFixed(4), b.buf.numberOfChannels, b.buf.sampleRate]);
 
+interface MergeCase {
+  label: string;
+  from?: number;
+  pieces: Array<{ time: number; rate?: number; chans?: number }>;
+  want: number[][];
+}
+
 describe('merging decoded pieces', () => {
-  it.each([
+  it.each<MergeCase>([
     {
       label: 'pieces without a time follow on and merge into buffers of at least 0.2 s',
       pieces: Array.from({ length: 9 }, (_, k) => ({ time: k === 0 ? 1 : NaN })),
