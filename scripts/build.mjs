@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { iconPng } from './lib/icons.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'dist', 'site');
@@ -74,7 +75,63 @@ export async function buildSite() {
       logLevel: 'warning',
     });
   }
+  await buildExtension();
   return { ms: Date.now() - t0, out: OUT };
+}
+
+const EXT_OUT = path.join(ROOT, 'dist', 'extension');
+
+/** The Manifest V3 extension: the site as extension pages, plus the background worker. */
+export function manifest() {
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  return {
+    manifest_version: 3,
+    name: 'Kestrova',
+    version: pkg.version,
+    description: 'Video player with MKV subtitles, fonts, chapters and AC-3/DTS/TrueHD sound.',
+    icons: { 16: 'icons/16.png', 32: 'icons/32.png', 48: 'icons/48.png', 128: 'icons/128.png' },
+    action: { default_title: 'Kestrova', default_icon: { 16: 'icons/16.png', 32: 'icons/32.png' } },
+    background: { service_worker: 'background.js', type: 'module' },
+    ...(fs.existsSync(path.join(ROOT, 'extension', 'options', 'options.html')) ? { options_page: 'options.html' } : {}),
+    permissions: ['storage', 'unlimitedStorage', 'declarativeNetRequestWithHostAccess', 'tabs'],
+    host_permissions: ['<all_urls>'],
+    content_scripts: fs.existsSync(path.join(ROOT, 'extension', 'content', 'index.ts'))
+      ? [{ matches: ['http://*/*', 'https://*/*'], js: ['content.js'], run_at: 'document_idle', all_frames: true }]
+      : [],
+    web_accessible_resources: [
+      {
+        resources: ['index.html', 'relay.html', 'relay.js', 'kestrova.js', 'chunks/*', 'watchdog.js', 'page.css', 'player/*', 'fonts/*', 'icons/*', 'lib/*'],
+        matches: ['<all_urls>'],
+      },
+    ],
+    content_security_policy: { extension_pages: "script-src 'self' 'wasm-unsafe-eval'; object-src 'self'" },
+  };
+}
+
+async function buildExtension() {
+  fs.rmSync(EXT_OUT, { recursive: true, force: true });
+  copyDir(OUT, EXT_OUT);
+  for (const size of [16, 32, 48, 128]) {
+    fs.mkdirSync(path.join(EXT_OUT, 'icons'), { recursive: true });
+    fs.writeFileSync(path.join(EXT_OUT, 'icons', `${size}.png`), iconPng(size));
+  }
+  const entries = { background: path.join(ROOT, 'extension', 'background', 'index.ts') };
+  for (const [name, file] of [
+    ['content', path.join(ROOT, 'extension', 'content', 'index.ts')],
+    ['options', path.join(ROOT, 'extension', 'options', 'index.ts')],
+    ['relay', path.join(ROOT, 'extension', 'relay', 'index.ts')],
+  ]) {
+    if (fs.existsSync(file)) entries[name] = file;
+  }
+  // Content scripts are classic scripts; the other entries are module scripts.
+  const { content, ...modules } = entries;
+  const common = { outdir: EXT_OUT, bundle: true, target: ['chrome110'], minify: !dev, legalComments: 'none', logLevel: 'warning' };
+  await build({ ...common, entryPoints: modules, format: 'esm' });
+  if (content) await build({ ...common, entryPoints: { content }, format: 'iife' });
+  const optionsHtml = path.join(ROOT, 'extension', 'options', 'options.html');
+  if (fs.existsSync(optionsHtml)) copy(optionsHtml, path.join(EXT_OUT, 'options.html'));
+  copy(path.join(ROOT, 'extension', 'relay', 'relay.html'), path.join(EXT_OUT, 'relay.html'));
+  fs.writeFileSync(path.join(EXT_OUT, 'manifest.json'), JSON.stringify(manifest(), null, 2));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

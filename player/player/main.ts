@@ -16,6 +16,7 @@ import { page, startPage } from './page';
 register('util', util);
 register('store', store);
 register('i18n', i18n);
+register('t', i18n.t);
 register('fonts', fonts);
 register('inflate', inflate);
 register('subs', subs);

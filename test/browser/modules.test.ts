@@ -17,7 +17,7 @@ describe('page bundle', () => {
     await page.waitForFunction(() => Boolean((window as unknown as { QX?: { page?: unknown } }).QX?.page));
     const names = await page.evaluate(() => Object.keys((window as unknown as { QX: object }).QX));
     expect(names).toEqual([
-      'util', 'store', 'i18n', 'fonts', 'inflate', 'subs', 'bitmapSubs', 'mkv', 'audio',
+      'util', 'store', 'i18n', 't', 'fonts', 'inflate', 'subs', 'bitmapSubs', 'mkv', 'audio',
       'SubRenderer', 'parseAssEvent', 'KestrovaPlayer', 'page',
     ]);
     expect(await page.title()).toBe('Kestrova — online video player with MKV subtitles');

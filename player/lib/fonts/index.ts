@@ -1,5 +1,13 @@
-// `fonts` and `inflate`: the font library (filled in by the fonts module).
-export const fonts = {};
-export async function inflate(bytes: Uint8Array): Promise<Uint8Array> {
-  throw new Error('inflate unavailable: ' + bytes.length);
-}
+// `fonts` and `inflate`: the font library and the zlib decompressor it (and
+// the Matroska reader) use.
+import { createFontLibrary } from './library';
+
+export { inflate } from './inflate';
+export { parseFamilyNames, readFamilyNames, readSfntNames } from './names';
+export { woffToSfnt } from './woff';
+export { BUILTIN, SYSTEM_SUGGESTIONS } from './builtin';
+export { createFontLibrary, fallbackFamily, type FontLibrary, type FontLibraryDeps } from './library';
+export { memoryStorage } from './storage';
+export type * from './types';
+
+export const fonts = createFontLibrary();

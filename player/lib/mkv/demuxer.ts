@@ -9,7 +9,7 @@ import { decodePayload } from './blocks';
 import { defaultDeps, type MkvDeps } from './deps';
 import { parseChapters, parseCues, parseInfo, parseTracks, sortedClusters, type CueIndex } from './header';
 import { clusterForTime, resync } from './walk';
-import { runFast, resortFast, type FastItem } from './extract-fast';
+import { fetchCueBlock, runFast, resortFast, type FastItem } from './extract-fast';
 import { runScan, type ScanState } from './extract-scan';
 import type { ClusterRef, CueRef, MkvAttachment, MkvChapter, MkvOptions, MkvTrack, SubTrackLike } from './types';
 
@@ -81,8 +81,9 @@ export class MkvDemuxer {
   async readElement(pos: number): Promise<{ id: number; dataStart: number; size: number; data: Uint8Array }> {
     const h = readHeader(await this.readAt(pos, 16), 0);
     if (!h) throw new Error('Truncated element at ' + pos);
-    const size = h.size < 0 ? 0 : h.size;
     const dataStart = pos + h.headerLen;
+    // A damaged size never asks for more than the segment and the source hold.
+    const size = h.size < 0 ? 0 : Math.max(0, Math.min(h.size, Math.min(this.segEnd || Infinity, this.src.size) - dataStart));
     return { id: h.id, dataStart, size, data: await this.readAt(dataStart, size) };
   }
 
@@ -114,7 +115,7 @@ export class MkvDemuxer {
     this.segStart = segPos + sh.headerLen;
     this.segEnd = sh.size < 0 ? this.src.size : this.segStart + sh.size;
 
-    const found = await this.scanTopLevel();
+    const found = await this._scanTopLevel();
     for (const [, name] of WANTED) {
       const pos = found.get(name);
       if (pos === undefined) continue;
@@ -139,7 +140,7 @@ export class MkvDemuxer {
     return this;
   }
 
-  private async scanTopLevel(): Promise<Map<Wanted, number>> {
+  async _scanTopLevel(): Promise<Map<Wanted, number>> {
     const found = new Map<Wanted, number>();
     const record = (id: number, pos: number): void => {
       for (const [wid, name] of WANTED) if (wid === id && !found.has(name)) found.set(name, pos);
@@ -296,8 +297,8 @@ export class MkvDemuxer {
       this.paths.set(t.number, ok ? 'fast' : 'scan');
     }
     this.log('extract fast:', fast.map((t) => t.number), 'scan:', scan.map((t) => t.number));
-    if (fast.length) this.track(runFast(this, fast));
-    if (scan.length) this.track(runScan(this, scan, this._scanned));
+    if (fast.length) this.track(this._runFast(fast));
+    if (scan.length) this.track(this._runScan(scan));
   }
 
   /** Keeps a background run, catching its failures (they end only that run). */
@@ -307,7 +308,12 @@ export class MkvDemuxer {
 
   /** Resolves when every extraction run, fallbacks included, has ended. */
   async whenIdle(): Promise<void> {
-    for (let n = 0; n < this.runs.length; n = this.runs.length) await Promise.all(this.runs.slice(n));
+    // Runs may start more runs (the fast path's fallback): wait until none are new.
+    for (let n = 0; n < this.runs.length; ) {
+      const m = this.runs.length;
+      await Promise.all(this.runs.slice(n));
+      n = m;
+    }
   }
 
   setTime(time: number, seeking = false): void {
@@ -327,6 +333,20 @@ export class MkvDemuxer {
     const w = this._wake;
     this._wake = undefined;
     w?.();
+  }
+
+  /** The fast path over these tracks (extract-fast.ts). */
+  _runFast(tracks: MkvTrack[]): Promise<void> {
+    return runFast(this, tracks);
+  }
+
+  /** A scan run over these tracks; `scanned` is its record of walked clusters. */
+  _runScan(tracks: MkvTrack[], scanned: Map<number, number> = this._scanned): Promise<void> {
+    return runScan(this, tracks, scanned);
+  }
+
+  _fetchCueBlock(item: FastItem): Promise<void> {
+    return fetchCueBlock(this, item);
   }
 
   _clusterForTime(time: number): number | undefined {

@@ -1,2 +1,44 @@
-// `subs`: subtitle tracks, text decoding and parsers (filled in by the subs module).
-export const subs = {};
+// `subs`: subtitle tracks, text decoding and the text subtitle parsers.
+import { SubTrack } from './track';
+import { ENCODINGS, decodeText } from './decode';
+import { guessLangFromName } from './lang';
+import { SUB_EXTS, reDecode, trackFromBytes } from './file';
+import { parseTimestamp } from './timestamp';
+import { parseSRT } from './srt';
+import { parseVTT, parseVttSettings } from './vtt';
+import { parseASS, parseAssHeader, parseMkvAssBlock } from './ass';
+import { defaultAssStyle } from './ass-style';
+import { legacyAlign, parseAssColor } from './color';
+import { parseTextMarkup } from './markup';
+
+export * from './types';
+export { SubTrack } from './track';
+export type { SubTrackInit, TrackListener } from './track';
+export type { Decoded } from './decode';
+export {
+  ENCODINGS, decodeText, guessLangFromName, SUB_EXTS, reDecode, trackFromBytes, parseTimestamp, parseSRT,
+  parseVTT, parseVttSettings, parseASS, parseAssHeader, parseMkvAssBlock, defaultAssStyle, legacyAlign,
+  parseAssColor, parseTextMarkup,
+};
+
+export const subs = {
+  ENCODINGS,
+  SUB_EXTS,
+  SubTrack,
+  decodeText,
+  guessLangFromName,
+  parseTimestamp,
+  parseSRT,
+  parseVTT,
+  parseVttSettings,
+  parseASS,
+  parseAssHeader,
+  parseAssColor,
+  parseMkvAssBlock,
+  defaultAssStyle,
+  parseTextMarkup,
+  trackFromBytes,
+  reDecode,
+  legacyAlign,
+};
+export type Subs = typeof subs;

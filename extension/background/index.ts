@@ -1,0 +1,127 @@
+// The extension's background service worker: the stream cache at
+// "stream?u=…", and the answers to the player pages' messages.
+import { CacheApiChunkStore } from './chunk-store';
+import { StreamCache } from './stream-cache';
+import { RefererRules, isHttpUrl, type DnrApi } from './referer';
+import { HandoffTokens, handleMessage, type BrowserOps, type Message, type Sender } from './messages';
+
+/* The extension API, typed by the slice this worker uses. */
+interface Chrome {
+  runtime: {
+    id: string;
+    getURL(p: string): string;
+    openOptionsPage(): Promise<void>;
+    onMessage: { addListener(fn: (m: Message, s: Sender, reply: (r: unknown) => void) => boolean | void): void };
+  };
+  storage: {
+    sync: { get(k: string): Promise<Record<string, unknown>> };
+    onChanged: { addListener(fn: (c: Record<string, { newValue?: unknown }>, area: string) => void): void };
+  };
+  windows: {
+    create(o: object): Promise<{ id?: number; tabs?: { id?: number }[] }>;
+    get(id: number): Promise<{ state?: string }>;
+    update(id: number, o: object): Promise<unknown>;
+  };
+  tabs: { create(o: object): Promise<unknown>; update(id: number, o: object): Promise<unknown> };
+  declarativeNetRequest?: DnrApi;
+}
+
+declare const chrome: Chrome;
+/* The service worker scope, typed by what this worker uses (the DOM library has no worker types). */
+interface FetchEventLike extends Event {
+  request: Request;
+  respondWith(r: Response | Promise<Response>): void;
+}
+interface ExtendableEventLike extends Event {
+  waitUntil(p: Promise<unknown>): void;
+}
+interface WorkerScope {
+  location: Location;
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: 'fetch', fn: (ev: FetchEventLike) => void): void;
+  addEventListener(type: 'install' | 'activate', fn: (ev: ExtendableEventLike) => void): void;
+}
+declare const self: WorkerScope;
+
+const MB = 1024 * 1024;
+let settings: { limitMB: number; openIn: 'window' | 'tab' } = { limitMB: 2048, openIn: 'window' };
+
+function readSettings(raw: unknown): void {
+  const s = (raw && typeof raw === 'object' ? raw : {}) as { cache?: { limitMB?: unknown }; openIn?: unknown };
+  const lim = Number(s.cache?.limitMB);
+  settings = {
+    limitMB: Number.isFinite(lim) && lim > 0 ? lim : 2048,
+    openIn: s.openIn === 'tab' ? 'tab' : 'window',
+  };
+}
+const settingsReady = chrome.storage.sync.get('settings').then((r) => readSettings(r.settings), () => {});
+chrome.storage.onChanged.addListener((changes, area) => {
+  if (area === 'sync' && changes.settings) readSettings(changes.settings.newValue);
+});
+
+const referers = new RefererRules(chrome.declarativeNetRequest ?? null);
+const cache = new StreamCache(
+  new CacheApiChunkStore(),
+  (url, init) => fetch(url, { ...init, credentials: 'include', cache: 'no-store' }),
+  () => settings.limitMB * MB,
+);
+
+const ops: BrowserOps = {
+  extensionId: chrome.runtime.id,
+  pageUrl: (p) => chrome.runtime.getURL(p),
+  openIn: async () => {
+    await settingsReady;
+    return settings.openIn;
+  },
+  async createWindow({ tabId, url, width, height }) {
+    const w = await chrome.windows.create({ ...(tabId !== undefined ? { tabId } : { url }), type: 'popup', width, height, focused: true });
+    return { id: w.id, tabId: w.tabs?.[0]?.id };
+  },
+  createTab: async (url) => {
+    await chrome.tabs.create({ url });
+  },
+  windowState: async (id) => (await chrome.windows.get(id)).state || 'normal',
+  minimize: async (id) => {
+    await chrome.windows.update(id, { state: 'minimized' });
+  },
+  openOptions: () => chrome.runtime.openOptionsPage(),
+  updateTab: async (id, url) => {
+    await chrome.tabs.update(id, { url });
+  },
+};
+const tokens = new HandoffTokens();
+
+chrome.runtime.onMessage.addListener((msg, sender, reply) => {
+  // A page that talks to the worker is one it should control (the first page
+  // after install is sometimes left uncontrolled).
+  self.clients.claim().catch(() => {});
+  handleMessage(msg, sender, { ops, cache, referers, tokens }).then(reply, (e: unknown) => {
+    console.warn('[Kestrova] background message failed:', e);
+    reply(undefined);
+  });
+  return true;
+});
+
+self.addEventListener('install', () => {
+  void self.skipWaiting();
+});
+self.addEventListener('activate', (ev) => {
+  ev.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('fetch', (ev) => {
+  const u = new URL(ev.request.url);
+  if (u.origin !== self.location.origin || u.pathname !== '/stream') return;
+  const target = u.searchParams.get('u');
+  if (!isHttpUrl(target)) {
+    ev.respondWith(new Response('bad address', { status: 400 }));
+    return;
+  }
+  const nofill = ev.request.headers.get('X-QX-NoFill') === '1' || u.searchParams.get('nofill') === '1';
+  ev.respondWith(
+    settingsReady.then(() => cache.handle(target, ev.request.headers.get('Range'), nofill)).catch(
+      (e: unknown) => new Response(String((e as Error)?.message || e), { status: 502 }),
+    ),
+  );
+});

@@ -1,0 +1,158 @@
+// Records shared by every part of the program that touches subtitles:
+// cues, WebVTT cue settings and the ASS script model.
+
+/** How cues of a track are looked up and drawn. */
+export type SubKind = 'text' | 'ass' | 'bitmap';
+
+/** Where a track came from. */
+export type SubOrigin = 'file' | 'mkv' | 'native' | 'hls';
+
+/** "srt", "vtt", "ass", "pgs", "vobsub", or the codec id of an unsupported Matroska track. */
+export type SubFormat = 'srt' | 'vtt' | 'ass' | 'pgs' | 'vobsub' | (string & {});
+
+/** A WebVTT `line` value: a percentage, or a line number (NaN for "auto"). */
+export interface VttLine {
+  pct?: number;
+  n?: number;
+}
+
+/** The cue settings after a WebVTT timing line; every field optional. */
+export interface VttSettings {
+  line?: VttLine;
+  lineAlign?: string;
+  align?: string;
+  position?: number;
+  size?: number;
+}
+
+/** An ASS colour: components 0–255 and opacity `a` from 0 (transparent) to 1 (opaque). */
+export interface AssColor {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+/** One ASS style with every field present (defaults fill what the script lacks). */
+export interface AssStyle {
+  name: string;
+  fontName: string;
+  fontSize: number;
+  c1: AssColor;
+  c2: AssColor;
+  c3: AssColor;
+  c4: AssColor;
+  /** true, false, or a number above 1 taken as a font weight. */
+  bold: boolean | number;
+  italic: boolean;
+  underline: boolean;
+  strike: boolean;
+  scaleX: number;
+  scaleY: number;
+  spacing: number;
+  angle: number;
+  borderStyle: number;
+  outline: number;
+  shadow: number;
+  /** Numpad alignment 1–9. */
+  align: number;
+  marginL: number;
+  marginR: number;
+  marginV: number;
+}
+
+/** The header of an ASS/SSA script. */
+export interface AssHeader {
+  /** Script Info keys, lower-cased, with trimmed values. */
+  info: Record<string, string>;
+  /** Styles by exact name; always holds "Default". */
+  styles: Record<string, AssStyle>;
+  playResX: number;
+  playResY: number;
+  wrapStyle: number;
+  /** Lower-cased, trimmed field names of the Events Format line. */
+  eventFormat: string[];
+}
+
+/**
+ * One cue of any kind. Fields beyond the common four depend on the kind;
+ * fields starting with "_" are caches hung on the cue by whoever draws it.
+ */
+export interface SubCue {
+  start: number;
+  /** Absent (null) only for PGS cues, whose end is the next display set. */
+  end: number | null;
+  /** Page-wide id given by `SubTrack.addCue`; the first cue of the page gets 1. */
+  id: number;
+  /** ASS only: orders cues that start at the same time. */
+  readOrder?: number;
+
+  // kind "text" and "ass"
+  text?: string;
+  vtt?: VttSettings;
+
+  // kind "ass"
+  layer?: number;
+  style?: string;
+  name?: string;
+  marginL?: number;
+  marginR?: number;
+  marginV?: number;
+  effect?: string;
+
+  // kind "bitmap"
+  data?: Uint8Array;
+  empty?: boolean;
+
+  /** Matroska block without a duration: the end is a guess, shortened later. */
+  _guessEnd?: boolean;
+  [cache: `_${string}`]: unknown;
+}
+
+/** A cue before it is added to a track (the track gives it its id). */
+export type NewCue = Omit<SubCue, 'id'> & { id?: number };
+
+/** A text cue as the SubRip and WebVTT parsers make it. */
+// Object types (not interfaces) so they pass where a cue with cache fields is expected.
+export type TextCue = {
+  start: number;
+  end: number;
+  text: string;
+  vtt?: VttSettings;
+};
+
+/** The event fields of an ASS Dialogue line or Matroska ASS block, without times. */
+export type AssEventFields = {
+  layer: number;
+  style: string;
+  name: string;
+  marginL: number;
+  marginR: number;
+  marginV: number;
+  effect: string;
+  text: string;
+  readOrder: number;
+};
+
+/** An ASS event cue as `parseASS` makes it. */
+export type AssCue = AssEventFields & {
+  start: number;
+  end: number;
+};
+
+/** One run of text with the style flags in force for it; a flag never set is absent. */
+export interface MarkupSegment {
+  text: string;
+  b?: boolean;
+  i?: boolean;
+  u?: boolean;
+  s?: boolean;
+  color?: string;
+  face?: string;
+}
+
+/** A text cue's markup: alignment (0 when the cue sets none) and lines of segments. */
+export interface TextMarkup {
+  align: number;
+  lines: MarkupSegment[][];
+}
