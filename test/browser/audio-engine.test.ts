@@ -142,3 +142,30 @@ describe('platform decoder back-end', () => {
     expect(got.closed).toBe('decoder closed');
   });
 });
+
+describe('decoder module on the program\'s own page', () => {
+  it('loads under the page\'s security policy, fails plainly when missing, and loads on the next try', async () => {
+    const o = await newPage(browser);
+    const origin = inject('origin');
+    let block = true;
+    await o.page.route(origin + '/lib/audiodec.js', (route) => (block ? route.fulfill({ status: 404, body: '' }) : route.continue()));
+    await o.page.goto(origin + '/');
+    await o.page.waitForFunction(() => Boolean((window as unknown as { QX?: { audio?: unknown } }).QX?.audio));
+    const attempt = () =>
+      o.page.evaluate(async () => {
+        const { audio } = (window as unknown as { QX: Record<string, any> }).QX;
+        try {
+          const be = await audio.makeBackend({ codecId: 'A_AC3', channels: 6 });
+          be.close();
+          return { ok: true, build: audio.chooseBuild() };
+        } catch (e) {
+          return { ok: false, error: (e as Error).message };
+        }
+      });
+    expect(await attempt()).toEqual({ ok: false, error: 'audio decoder is missing' });
+    block = false;
+    expect(await attempt()).toEqual({ ok: true, build: 'lib/audiodec.wasm' });
+    expect(o.errors.filter((e) => !/404/.test(e))).toEqual([]);
+    await o.context.close();
+  });
+});
