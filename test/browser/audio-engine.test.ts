@@ -102,6 +102,18 @@ describe('audio engine against a real media element', () => {
   });
 });
 
+describe('audio engine end', () => {
+  it('destroy silences it at once and schedules nothing more', async () => {
+    await page.evaluate(() => T.video.play());
+    await page.waitForTimeout(700);
+    expect(await page.evaluate(() => T.level())).toBeGreaterThan(0.05);
+    await page.evaluate(() => T.engine.destroy());
+    await page.waitForTimeout(400);
+    const after = await page.evaluate(() => ({ playing: T.engine.playing.length, queue: T.engine.queue.length, level: T.level(), paused: T.video.paused }));
+    expect(after).toEqual({ playing: 0, queue: 0, level: 0, paused: false });
+  });
+});
+
 describe('platform decoder back-end', () => {
   it('decodes an AAC track of a Matroska file with the times of its packets', async () => {
     const file = makeVideo('audio-aac-4s.mkv', { seconds: 4 });
