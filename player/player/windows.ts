@@ -137,7 +137,7 @@ export const windows = {
     pd.body.style.cssText = 'margin:0;height:100%;background:#000;overflow:hidden';
     this.adopt();
     pd.body.appendChild(this.host);
-    this.host.setAttribute('style', PIP_HOST_STYLE);
+    this.host.style.cssText = PIP_HOST_STYLE;
     this.root.classList.add('qx-docpip');
     this.bindKeys(win);
     if (wasPlaying && v.paused) v.play().catch(() => {});
@@ -166,7 +166,7 @@ export const windows = {
     if (place.style === null) this.host.removeAttribute('style');
     else this.host.setAttribute('style', place.style);
     this.release();
-    if (this.mode === 'page') this.host.setAttribute('style', PAGE_HOST_STYLE);
+    if (this.mode === 'page') this.host.style.cssText = PAGE_HOST_STYLE;
     if (wasPlaying && v.paused && !this.destroyed) v.play().catch(() => {});
     this._lastPos = null;
     this.renderer?.invalidate();
