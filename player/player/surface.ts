@@ -1,16 +1,21 @@
 // The player's surface: the element tree, interface settings, the picture
 // rectangle and look, and the overlay mode's handling of a site's video.
-import { h, icon, setIcon, quoteFont, readLocal, lite, isTV } from '../lib/util';
+import { h, icon, setIcon, quoteFont, readLocal, lite, isTV, hasChrome } from '../lib/util';
 import { i18n, t } from './deps';
 import type { KestrovaPlayer } from './player';
 import type { Fit, PictureRect } from './types';
+import { pictureRect } from './geometry';
 
 let cssPromise: Promise<string> | null = null;
 
-/** Where the style sheet lives: beside the bundle's main script. */
+/**
+ * Where the style sheet lives: a packaged file inside the extension;
+ * elsewhere beside the bundle's main script, so that a player made on
+ * another page (overlay use) finds it too.
+ */
 function cssAddress(): string {
   const path = 'player/player.css';
-  if (typeof document === 'undefined') return path;
+  if (typeof document === 'undefined' || hasChrome()) return path;
   const script = Array.from(document.querySelectorAll<HTMLScriptElement>('script[src]')).find((s) =>
     /(^|\/)kestrova\.js(\?|$)/.test(s.src),
   );
@@ -279,30 +284,3 @@ export const surface = {
     this.osdShow(t(FIT_TEXT[this.fit]));
   },
 };
-
-/** Where a picture of pw × ph lies in a box of bw × bh for a fit and zoom. */
-export function pictureRect(bw: number, bh: number, pw: number, ph: number, fit: Fit, zoom: number): PictureRect {
-  let w: number;
-  let hh: number;
-  if (fit === 'fill') {
-    w = bw;
-    hh = bh;
-  } else {
-    const sx = bw / pw;
-    const sy = bh / ph;
-    const s = fit === 'cover' ? Math.max(sx, sy) : Math.min(sx, sy);
-    w = pw * s;
-    hh = ph * s;
-  }
-  w *= zoom;
-  hh *= zoom;
-  const x = (bw - w) / 2;
-  const y = (bh - hh) / 2;
-  const vx = Math.max(0, x);
-  const vy = Math.max(0, y);
-  return {
-    box: { w: bw, h: bh },
-    video: { x, y, w, h: hh },
-    visible: { x: vx, y: vy, w: Math.min(bw, x + w) - vx, h: Math.min(bh, y + hh) - vy },
-  };
-}
