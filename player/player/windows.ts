@@ -70,6 +70,11 @@ export const windows = {
     this.renderer?.invalidate();
   },
 
+  /** The page's document, also while the player sits in the picture-in-picture window. */
+  homeDoc(this: KestrovaPlayer): Document {
+    return returns.get(this)?.doc ?? this.doc;
+  },
+
   canMinimize(this: KestrovaPlayer): boolean {
     if (!host().id || this.pipWin) return false;
     return this.mode === 'page' || this.adopted || this.host.matches(':hover');

@@ -177,6 +177,13 @@ describe('picture-in-picture', () => {
     });
     expect(keys).toEqual({ fs: false, pausedByKey: true });
 
+    // A screenshot taken in the window still downloads through the page.
+    const [shot] = await Promise.all([
+      page.waitForEvent('download', { timeout: 5000 }),
+      page.evaluate(() => ((window as unknown as W).kestrovaPlayer.root.querySelector('[data-name="shot"]') as HTMLElement).click()),
+    ]);
+    expect(shot.suggestedFilename()).toMatch(/^controls-chapters 0-\d\d\.png$/);
+
     await page.evaluate((how) => {
       const p = (window as unknown as W).kestrovaPlayer;
       if (how === 'button') (p.root.querySelector('[data-name="pip"]') as HTMLElement).click();

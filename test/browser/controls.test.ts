@@ -133,6 +133,61 @@ describe('showing and hiding the controls; clicks on the picture', () => {
   });
 });
 
+describe('clicks with a menu open; full screen refused', () => {
+  it('a click on the picture while a menu is open only closes the menu; clicks in the bars leave it open', async () => {
+    const { page, context, errors } = await newPage(browser);
+    await open(page, fxUrl(inject('origin'), chaptersMkv()), false);
+    await page.evaluate(() => {
+      // The menu's own close operation, counted; the routing of the clicks is what is checked here.
+      const p = (window as unknown as W).kestrovaPlayer as P & { menuStack: unknown[]; closeMenu(): void; qxClosed: number };
+      p.qxClosed = 0;
+      p.menuStack = [{ page: 'main' }];
+      p.root.classList.add('qx-menu-open');
+      p.closeMenu = () => {
+        p.qxClosed++;
+        p.menuStack = [];
+        p.root.classList.remove('qx-menu-open');
+      };
+    });
+    const closed = () =>
+      page.evaluate(() => ((window as unknown as W).kestrovaPlayer as unknown as { qxClosed: number }).qxClosed);
+    await page.click('.qx-time');
+    expect(await closed()).toBe(0);
+    await page.mouse.click(400, 200);
+    await page.waitForTimeout(400);
+    expect(await closed()).toBe(1);
+    const st = await page.evaluate(() => ({
+      paused: (window as unknown as W).kestrovaPlayer.video.paused,
+      open: (window as unknown as W).kestrovaPlayer.root.classList.contains('qx-menu-open'),
+    }));
+    expect(st).toEqual({ paused: true, open: false });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a refused full screen shows the refusal and leaves the player in place', async () => {
+    const { page, context } = await newPage(browser);
+    await open(page, fxUrl(inject('origin'), chaptersMkv()), false);
+    // Past the few seconds a user gesture lasts, the browser refuses full screen.
+    const st = await page.evaluate(async () => {
+      const p = (window as unknown as W).kestrovaPlayer as P & { toggleFullscreen(): void };
+      await new Promise((r) => setTimeout(r, 5600));
+      p.toggleFullscreen();
+      await new Promise((r) => setTimeout(r, 400));
+      return {
+        fs: Boolean(document.fullscreenElement),
+        toasts: Array.from(p.toastEl.children).map((c) => c.textContent),
+        inPage: document.contains(p.host),
+      };
+    });
+    expect(st.fs).toBe(false);
+    expect(st.inPage).toBe(true);
+    expect(st.toasts).toHaveLength(1);
+    expect(st.toasts[0]).toMatch(/\S/);
+    await context.close();
+  });
+});
+
 describe('timeline', () => {
   it.each([
     ['left to right', false],
