@@ -146,9 +146,18 @@ export const windows = {
     this.root.classList.add('qx-docpip');
     this.bindKeys(win);
     if (wasPlaying && v.paused) v.play().catch(() => {});
-    const fams = ['Vazirmatn', this.settings.uiFont, this.settings.sub?.font].filter((f): f is string => Boolean(f));
-    await fonts.ensureAll(fams, pd);
-    if (this.mkv && this.mkvFontNames.length) await this.mkv.loadFonts(pd).catch(() => []);
+    // The player is in the window now; a font that fails to load there is no reason to fall back.
+    void this.loadPipFonts(pd);
+  },
+
+  async loadPipFonts(this: KestrovaPlayer, pd: Document): Promise<void> {
+    try {
+      const fams = ['Vazirmatn', this.settings.uiFont, this.settings.sub?.font].filter((f): f is string => Boolean(f));
+      await fonts.ensureAll(fams, pd);
+      if (this.mkv && this.mkvFontNames.length) await this.mkv.loadFonts(pd);
+    } catch (e) {
+      console.warn('[Kestrova] fonts for the picture-in-picture window failed:', e);
+    }
     this.renderer?.invalidate();
   },
 

@@ -210,6 +210,29 @@ describe('picture-in-picture', () => {
     await context.close();
   });
 
+  it('a window closed at once, while its fonts still load, gives the player back and asks for nothing else', async () => {
+    const { page, context, errors } = await newPage(browser);
+    await open(page, fxUrl(inject('origin'), chaptersMkv()), true);
+    await page.click('.qx-btn[data-name="pip"]');
+    await page.waitForFunction(() => Boolean((window as unknown as W).kestrovaPlayer.pipWin), null, { timeout: 10_000 });
+    await page.evaluate(() => (window as unknown as W).kestrovaPlayer.pipWin!.close());
+    await page.waitForFunction(() => document.contains((window as unknown as W).kestrovaPlayer.host), null, { timeout: 10_000 });
+    await page.waitForTimeout(800);
+    const st = await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      return {
+        pipWin: p.pipWin,
+        docpip: p.root.classList.contains('qx-docpip'),
+        videoPip: Boolean(document.pictureInPictureElement),
+        paused: p.video.paused,
+        toasts: Array.from(p.toastEl.children).map((c) => c.textContent),
+      };
+    });
+    expect(st).toEqual({ pipWin: null, docpip: false, videoPip: false, paused: false, toasts: [] });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('without picture-in-picture windows the media element\'s own is asked for, and a refusal shows its message', async () => {
     const { page, context, errors } = await newPage(browser);
     await page.addInitScript(() => {
