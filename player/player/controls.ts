@@ -32,7 +32,10 @@ export const controls = {
     this.on(root, 'pointermove', () => this.poke());
     this.on(root, 'pointerdown', () => (this.lastActive = Date.now()));
     this.on(this.host, 'pointerenter', () => (this.lastActive = Date.now()));
-    this.on(root, 'pointerleave', () => this.hideControls());
+    // A touch pointer leaves whenever the finger lifts; only a mouse or pen really leaves.
+    this.on<PointerEvent>(root, 'pointerleave', (ev) => {
+      if (ev.pointerType !== 'touch') this.hideControls();
+    });
 
     // 3-4: click and double click on the picture.
     let clickT: ReturnType<typeof setTimeout> | undefined;

@@ -38,11 +38,13 @@ export const shots = {
       return;
     }
     const href = URL.createObjectURL(blob);
-    const a = doc.createElement('a');
+    // Downloads start from the page, also while the player is in its own window.
+    const home = this.homeDoc();
+    const a = home.createElement('a');
     a.href = href;
     a.download = screenshotName(this.title, time);
     a.style.display = 'none';
-    (doc.body || doc.documentElement).appendChild(a);
+    (home.body || home.documentElement).appendChild(a);
     a.click();
     a.remove();
     setTimeout(() => URL.revokeObjectURL(href), URL_LIFETIME_MS);

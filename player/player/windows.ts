@@ -70,6 +70,11 @@ export const windows = {
     this.renderer?.invalidate();
   },
 
+  /** The page's document, also while the player sits in the picture-in-picture window. */
+  homeDoc(this: KestrovaPlayer): Document {
+    return returns.get(this)?.doc ?? this.doc;
+  },
+
   canMinimize(this: KestrovaPlayer): boolean {
     if (!host().id || this.pipWin) return false;
     return this.mode === 'page' || this.adopted || this.host.matches(':hover');
@@ -137,13 +142,22 @@ export const windows = {
     pd.body.style.cssText = 'margin:0;height:100%;background:#000;overflow:hidden';
     this.adopt();
     pd.body.appendChild(this.host);
-    this.host.setAttribute('style', PIP_HOST_STYLE);
+    this.host.style.cssText = PIP_HOST_STYLE;
     this.root.classList.add('qx-docpip');
     this.bindKeys(win);
     if (wasPlaying && v.paused) v.play().catch(() => {});
-    const fams = ['Vazirmatn', this.settings.uiFont, this.settings.sub?.font].filter((f): f is string => Boolean(f));
-    await fonts.ensureAll(fams, pd);
-    if (this.mkv && this.mkvFontNames.length) await this.mkv.loadFonts(pd).catch(() => []);
+    // The player is in the window now; a font that fails to load there is no reason to fall back.
+    void this.loadPipFonts(pd);
+  },
+
+  async loadPipFonts(this: KestrovaPlayer, pd: Document): Promise<void> {
+    try {
+      const fams = ['Vazirmatn', this.settings.uiFont, this.settings.sub?.font].filter((f): f is string => Boolean(f));
+      await fonts.ensureAll(fams, pd);
+      if (this.mkv && this.mkvFontNames.length) await this.mkv.loadFonts(pd);
+    } catch (e) {
+      console.warn('[Kestrova] fonts for the picture-in-picture window failed:', e);
+    }
     this.renderer?.invalidate();
   },
 
@@ -166,7 +180,7 @@ export const windows = {
     if (place.style === null) this.host.removeAttribute('style');
     else this.host.setAttribute('style', place.style);
     this.release();
-    if (this.mode === 'page') this.host.setAttribute('style', PAGE_HOST_STYLE);
+    if (this.mode === 'page') this.host.style.cssText = PAGE_HOST_STYLE;
     if (wasPlaying && v.paused && !this.destroyed) v.play().catch(() => {});
     this._lastPos = null;
     this.renderer?.invalidate();
