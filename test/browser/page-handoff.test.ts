@@ -40,8 +40,9 @@ async function detachTo(page: Page): Promise<{ popup: Page; at: number }> {
 }
 
 describe('detach and hand-off', () => {
-  it('detach opens the pop-up, which continues the same address at the same time', async () => {
-    const { page, context } = await newPage(browser);
+  it('detach opens the pop-up, which continues the same address at the same time and fits itself to the picture', async () => {
+    // No viewport emulation, so that the pop-up's own window size is real.
+    const { page, context } = await newPage(browser, { viewport: null });
     const src = fxUrl(inject('origin'), longMp4(30));
     await page.goto(inject('origin') + '/#src=' + src);
     await waitForPlayer(page);
@@ -59,6 +60,15 @@ describe('detach and hand-off', () => {
     const ov = await view(page);
     expect(ov.paused).toBe(true);
     expect(ov.toasts).toContain('Playing in a separate window');
+    // A 160 × 90 picture: at least 480 wide, in the picture's proportions, centred on the screen.
+    await popup.waitForFunction(() => innerWidth === 480 && innerHeight === 270, null, { timeout: 5000 });
+    const geo = await popup.evaluate(() => ({
+      x: screenX,
+      y: screenY,
+      wantX: Math.round((screen.availWidth - outerWidth) / 2),
+      wantY: Math.round((screen.availHeight - outerHeight) / 2),
+    }));
+    expect([geo.x, geo.y]).toEqual([geo.wantX, geo.wantY]);
     await context.close();
   });
 
@@ -110,6 +120,48 @@ describe('detach and hand-off', () => {
     expect(Date.now() - t0).toBeGreaterThan(1500);
     const v = await view(popup);
     expect(v.plIndex).toBe(-1);
+    await context.close();
+  });
+
+  it.each([
+    ['answers that it opened its window', true],
+    ['does not answer in time', false],
+  ])('on the website with the extension present, which %s', async (_n, answers) => {
+    const { page, context } = await newPage(browser);
+    const src = fxUrl(inject('origin'), longMp4(30));
+    await page.goto(inject('origin') + '/#src=' + src);
+    await waitForPlayer(page);
+    await waitAdvancing(page, 1);
+    // Stands in for the extension's in-page component of the website page.
+    await page.evaluate((ok) => {
+      const w = window as unknown as { asked: unknown[] };
+      w.asked = [];
+      document.documentElement.dataset.kestrovaExtension = '1';
+      addEventListener('message', (e) => {
+        const d = e.data as { kestrova?: string };
+        if (e.source !== window || !d || (d.kestrova !== 'open-window' && d.kestrova !== 'open-window-files')) return;
+        w.asked.push(d);
+        if (ok) postMessage({ kestrova: 'open-window-done', ok: true }, location.origin);
+      });
+    }, answers);
+    const popups: Page[] = [];
+    context.on('page', (p) => popups.push(p));
+    await page.evaluate(() => (window as unknown as W).kestrovaPlayer.btn.detach!.click());
+    if (answers) {
+      await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.video.paused);
+      const ov = await view(page);
+      expect(ov.toasts).toContain('Playing in a separate window');
+      await page.waitForTimeout(500);
+      expect(popups).toHaveLength(0);
+    } else {
+      const popup = await context.waitForEvent('page', { timeout: 6000 });
+      await waitForPlayer(popup);
+      await waitAdvancing(popup, 1);
+    }
+    const asked = await page.evaluate(() => (window as unknown as { asked: Record<string, unknown>[] }).asked);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatchObject({ kestrova: 'open-window', src, title: 'player-long-30.mp4', tracks: [] });
+    expect(asked[0]!.time).toBeGreaterThan(0.5);
     await context.close();
   });
 });
