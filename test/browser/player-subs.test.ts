@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
-import { fxUrl, shortWebm } from '../fixtures/player';
+import { fxUrl, hlsPlaylist, shortWebm } from '../fixtures/player';
 import { fixturePath } from '../fixtures/files';
-import { assText, flagsMkv, pgsMkv, srtText, type FlagTrack } from '../fixtures/playersubs';
+import { assText, flagsMkv, hlsWithSubs, pgsMkv, srtText, type FlagTrack } from '../fixtures/playersubs';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,6 +29,7 @@ interface T {
   forced: boolean;
   cues: { text?: string }[];
   native?: TextTrack;
+  hlsIndex?: number;
 }
 interface P {
   subTracks: T[];
@@ -408,12 +409,13 @@ describe('automatic choice', () => {
     await page.waitForFunction((n) => (window as unknown as W).kestrovaPlayer.subTracks.length === n, c.tracks.length, { timeout: 15_000 });
     const out = await page.evaluate(async () => {
       const p = (window as unknown as W).kestrovaPlayer;
-      const picked = p.slots[0]?.label ?? null;
+      const primary = () => p.slots[0]?.label ?? null;
+      const picked = primary();
       const auto = p.userPickedSub;
       // The user cycles to "off"; a later automatic pass leaves it so.
-      while (p.slots[0]) p.cycleSubs();
+      while (primary()) p.cycleSubs();
       p.autoSelectSubs();
-      return { picked, auto, after: p.slots[0]?.label ?? null, user: p.userPickedSub };
+      return { picked, auto, after: primary(), user: p.userPickedSub };
     });
     expect(out).toEqual({ picked: c.want, auto: false, after: null, user: true });
     await context.close();
@@ -461,6 +463,34 @@ describe('the platform\'s own text tracks', () => {
     expect(after).toBe('showing');
     // The site page has no copy of the interface font beside it; that failed load is the only error allowed.
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('HLS subtitle tracks', () => {
+  it('are listed from the stream, the preferred one is chosen and loaded, and switching loads the other', async () => {
+    const { page, context, errors } = await newPage(browser, { viewport: { width: 640, height: 360 } });
+    const master = hlsWithSubs(hlsPlaylist());
+    await page.goto(inject('origin') + '/#src=' + fxUrl(inject('origin'), master));
+    await waitForPlayer(page);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.subTracks.length === 2, null, { timeout: 15_000 });
+    const listed = await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      return { tracks: p.subTracks.map((t) => [t.label, t.lang, t.origin, t.hlsIndex]), primary: p.slots[0]?.label ?? null };
+    });
+    expect(listed).toEqual({ tracks: [['English', 'en', 'hls', 0], ['Persian', 'fa', 'hls', 1]], primary: 'Persian' });
+    const layerText = (text: string) =>
+      page.waitForFunction((s) => (window as unknown as W).kestrovaPlayer.renderer.layers[0]!.el.textContent === s, text, { timeout: 10_000 });
+    await layerText('سلام از HLS');
+    await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      p.selectTrack(0, p.subTracks[0]!);
+    });
+    await layerText('Hello from HLS');
+    // The platform draws none of them itself.
+    const modes = await page.evaluate(() => [...(window as unknown as W).kestrovaPlayer.video.textTracks].map((t) => t.mode));
+    expect(modes).not.toContain('showing');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
