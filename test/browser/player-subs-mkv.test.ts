@@ -7,6 +7,9 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
 import { fxUrl } from '../fixtures/player';
 import { longSubsMkv } from '../fixtures/playersubs';
+import { fontMkv, realMkv } from '../fixtures/mkv';
+import { ensureFixture } from '../fixtures/files';
+import fs from 'node:fs';
 
 let browser: Browser;
 let mkvUrl = '';
@@ -33,6 +36,8 @@ interface P {
   video: HTMLVideoElement;
   renderer: { layers: { el: HTMLElement }[] };
   chapters: unknown[];
+  mkvFontNames: string[];
+  doc: Document;
   selectTrack(slot: number, tr: T | null): void;
 }
 type W = { kestrovaPlayer: P };
@@ -135,6 +140,47 @@ describe('embedded subtitles', () => {
     // Extraction went to the playhead first: most of the file's 29 cues a track were still unread.
     expect(counts.every((n) => n < 20)).toBe(true);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('chapters reach the player and an attached font is registered in its document under the font\'s family', async () => {
+    const { page, context, errors } = await newPage(browser, { viewport: { width: 640, height: 360 } });
+    await page.goto(inject('origin') + '/#src=' + fxUrl(inject('origin'), realMkv()));
+    await waitForPlayer(page);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.subTracks.length === 3, null, { timeout: 15_000 });
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.chapters)).toEqual([
+      { start: 0, title: 'Opening' },
+      { start: 6, title: 'Second' },
+    ]);
+    await context.close();
+    const second = await newPage(browser, { viewport: { width: 640, height: 360 } });
+    await second.page.goto(inject('origin') + '/#src=' + fxUrl(inject('origin'), fontMkv()));
+    await waitForPlayer(second.page);
+    await second.page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.mkvFontNames.length > 0, null, { timeout: 15_000 });
+    const fonts = await second.page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      const faces = [...p.doc.fonts].filter((f) => f.family.replace(/"/g, '') === 'DejaVu Sans');
+      return { names: p.mkvFontNames, loaded: faces.map((f) => f.status) };
+    });
+    expect(fonts.names).toEqual(['DejaVu Sans']);
+    expect(fonts.loaded.length).toBeGreaterThan(0);
+    expect(fonts.loaded.every((s) => s === 'loaded')).toBe(true);
+    expect([...errors, ...second.errors]).toEqual([]);
+    await second.context.close();
+  });
+
+  it.each([
+    ['damaged Matroska data', 'playersubs-damaged.mkv', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x84, 0x42, 0x86, 0x81, 0x01]), Buffer.alloc(4000, 0xff)]), true],
+    ['a file that is not Matroska at all', 'playersubs-not-matroska.mkv', Buffer.from('RIFF....AVI LIST' + 'x'.repeat(4000)), false],
+  ])('an address of %s: the failure to read subtitles is told only for real Matroska data', async (_n, name, bytes, told) => {
+    const file = ensureFixture(name, (tmp) => fs.writeFileSync(tmp, bytes));
+    const { page, context } = await newPage(browser, { viewport: { width: 640, height: 360 } });
+    await page.goto(inject('origin') + '/#src=' + fxUrl(inject('origin'), file));
+    await waitForPlayer(page);
+    await page.waitForTimeout(1500);
+    const toasts = await page.evaluate(() => Array.from((window as unknown as W).kestrovaPlayer.toastEl.children).map((c) => c.textContent || ''));
+    const failed = toasts.filter((t) => t.startsWith('Could not read the subtitles in this file: '));
+    expect(failed.length).toBe(told ? 1 : 0);
     await context.close();
   });
 });
