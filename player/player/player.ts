@@ -9,8 +9,6 @@ import { surface, loadCss } from './surface';
 import { loading } from './loading';
 import { controls } from './controls';
 import { subtitles } from './subtitles';
-import { nativeTracks } from './native-tracks';
-import { renderLoop } from './render-loop';
 import { keys } from './keys';
 import { windows } from './windows';
 import { files } from './files';
@@ -299,13 +297,11 @@ export class KestrovaPlayer {
   }
 }
 
-const methods = { ...surface, ...loading, ...controls, ...subtitles, ...nativeTracks, ...renderLoop, ...keys, ...windows, ...files, ...audio, ...menu };
+const methods = { ...surface, ...loading, ...controls, ...subtitles, ...keys, ...windows, ...files, ...audio, ...menu };
 type Methods = typeof surface &
   typeof loading &
   typeof controls &
   typeof subtitles &
-  typeof nativeTracks &
-  typeof renderLoop &
   typeof keys &
   typeof windows &
   typeof files &
