@@ -1,10 +1,12 @@
 // Window mode and the hand-off: detaching opens a pop-up that continues the
 // same item at the same time; the pop-up accepts the state only from its opener.
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type StartedServer } from '../../scripts/lib/server.mjs';
 import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
 import { longMp4, shortWebm, fxUrl } from '../fixtures/player';
+import { fixturePath } from '../fixtures/files';
 import { view, waitAdvancing } from './player-helpers';
 
 let browser: Browser;
@@ -12,6 +14,15 @@ let site: StartedServer;
 beforeAll(async () => {
   longMp4(30);
   shortWebm();
+  fs.writeFileSync(
+    fixturePath('player-handoff-sender.html'),
+    `<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><script>
+      const src = new URLSearchParams(location.search).get('src');
+      const state = { items: [{ url: src }], index: 0, time: 0, playing: true, title: 'x', subs: [] };
+      let n = 0;
+      const t = setInterval(() => { opener.w.postMessage({ kestrova: 'handoff', state }, location.origin); if (++n > 10) clearInterval(t); }, 200);
+    </script>`,
+  );
   // A page of another origin that opens the player window and sends it a forged hand-off.
   site = await startServer({
     handler(req, res) {
@@ -120,6 +131,29 @@ describe('detach and hand-off', () => {
     expect(Date.now() - t0).toBeGreaterThan(1500);
     const v = await view(popup);
     expect(v.plIndex).toBe(-1);
+    await context.close();
+  });
+
+  it('a hand-off from another window of the same origin (not the opener) is ignored', async () => {
+    const { page, context } = await newPage(browser);
+    await page.goto(inject('origin') + '/');
+    await waitForPlayer(page);
+    const [popup] = await Promise.all([
+      context.waitForEvent('page'),
+      page.evaluate(() => void ((window as unknown as { w: Window | null }).w = window.open('/?win=1', 'x', 'popup,width=640,height=400'))),
+    ]);
+    await waitForPlayer(popup);
+    const forged = fxUrl(inject('origin'), shortWebm());
+    await popup.evaluate(() => {
+      const w = window as unknown as { seen: number };
+      w.seen = 0;
+      addEventListener('message', (e) => void ((e.data as { kestrova?: string })?.kestrova === 'handoff' && w.seen++));
+    });
+    // A second window of this origin, opened by the same page, sends from its own script.
+    await page.evaluate((src) => void window.open('/fx/player-handoff-sender.html?src=' + encodeURIComponent(src), 'y'), forged);
+    await popup.waitForSelector('#welcome:not([hidden])', { timeout: 8000 });
+    expect((await view(popup)).plIndex).toBe(-1);
+    expect(await popup.evaluate(() => (window as unknown as { seen: number }).seen)).toBeGreaterThan(0);
     await context.close();
   });
 
