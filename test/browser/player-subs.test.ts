@@ -494,3 +494,89 @@ describe('HLS subtitle tracks', () => {
     await context.close();
   });
 });
+
+describe('the frame loop', () => {
+  it('hiding stops the drawing and showing brings it back; the A-B repeat jumps back to A at B', async () => {
+    const { page, context, errors } = await openWith({ width: 640, height: 360 }, [clip(), { name: 'a.srt', text: srtText([{ start: 0, end: 6, text: 'Always' }]) }]);
+    const out = await page.evaluate(async () => {
+      const p = (window as unknown as W).kestrovaPlayer as P & {
+        toggleSubsVisible(): void;
+        osd: HTMLElement;
+        ab: { a: number | null; b: number | null };
+        renderer: { render(): void };
+      };
+      const frames = (n: number) => new Promise<void>((r) => {
+        const step = () => (--n <= 0 ? r() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      });
+      let renders = 0;
+      const render = p.renderer.render.bind(p.renderer);
+      p.renderer.render = () => {
+        renders++;
+        render();
+      };
+      await frames(10);
+      const shownRenders = renders;
+      p.toggleSubsVisible();
+      const offText = p.osd.textContent;
+      const hidden = getComputedStyle(p.subsEl).display === 'none';
+      renders = 0;
+      await frames(30);
+      const hiddenRenders = renders;
+      p.toggleSubsVisible();
+      const onText = p.osd.textContent;
+      renders = 0;
+      await frames(10);
+      const backRenders = renders;
+      // A-B repeat from 1 s to 2 s while playing from 0.5 s.
+      p.ab = { a: 1, b: 2 };
+      p.video.currentTime = 0.5;
+      await p.video.play();
+      const times: number[] = [];
+      const until = performance.now() + 3500;
+      while (performance.now() < until) {
+        await frames(1);
+        times.push(p.video.currentTime);
+      }
+      return { shownRenders, offText, hidden, hiddenRenders, onText, backRenders, times };
+    });
+    expect(out.shownRenders).toBeGreaterThanOrEqual(9);
+    expect([out.offText, out.hidden, out.hiddenRenders]).toEqual(['Subtitles: Off', true, 0]);
+    expect(out.onText).toBe('Subtitles: On');
+    expect(out.backRenders).toBeGreaterThanOrEqual(9);
+    expect(Math.max(...out.times)).toBeLessThan(2.15);
+    const jumps = out.times.filter((t, i) => i > 0 && t < out.times[i - 1]! - 0.5);
+    expect(jumps.length).toBeGreaterThanOrEqual(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['on', true, 'lifts the bottom subtitles by the bar height less 8 px'],
+    ['off', false, 'leaves the bottom subtitles where they are'],
+  ])('with lifting %s, showing the controls %s', async (_n, lift) => {
+    const lifted = lift;
+    const { page, context } = await openWith({ width: 640, height: 360 }, [clip(), { name: 'a.srt', text: srtText([{ start: 0, end: 6, text: 'Low line' }]) }]);
+    const out = await page.evaluate(async (lift) => {
+      const p = (window as unknown as W).kestrovaPlayer as P & { updateInset(shown: boolean): void; bottom: HTMLElement };
+      p.settings.sub.liftWithControls = lift;
+      await new Promise((r) => requestAnimationFrame(r));
+      const cue = () => p.renderer.layers[0]!.el.querySelector('.qx-cue')!.getBoundingClientRect().bottom;
+      // The lift slides over 0.2 s.
+      const settle = () => new Promise((r) => setTimeout(r, 350));
+      p.updateInset(false);
+      await settle();
+      const low = cue();
+      p.updateInset(true);
+      await settle();
+      const shown = cue();
+      p.updateInset(false);
+      await settle();
+      return { low, shown, again: cue(), bar: p.bottom.offsetHeight };
+    }, lift);
+    expect(out.bar).toBeGreaterThan(8);
+    expect(out.low - out.shown).toBeCloseTo(lifted ? out.bar - 8 : 0, 0);
+    expect(out.again).toBeCloseTo(out.low, 1);
+    await context.close();
+  });
+});
