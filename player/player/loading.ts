@@ -132,8 +132,9 @@ export const loading = {
 
     if (wantLib && hlsClass && hlsClass.isSupported()) {
       const Hls = hlsClass;
-      // Subtitles are drawn by the player's own layer, so the library shows none.
-      const hls = new Hls({ enableWorker: false, renderTextTracksNatively: false });
+      // The library keeps its subtitle tracks as the media element's text tracks (the
+      // player mirrors and draws them) but has the platform show none.
+      const hls = new Hls({ enableWorker: false });
       hls.subtitleDisplay = false;
       this.hls = hls;
       hls.on(Hls.Events.ERROR, (_ev, data) => {

@@ -2,7 +2,7 @@
 // elements, HLS subtitle tracks): the platform stops drawing them and the
 // player lists and draws their cues itself.
 import { newSubTrack } from './deps';
-import { clearLayerKeys } from './subtitles';
+import { clearLayerKeys } from './sub-tracks';
 import type { KestrovaPlayer } from './player';
 import type { Track } from './types';
 

@@ -9,8 +9,6 @@ import { surface, loadCss } from './surface';
 import { loading } from './loading';
 import { controls } from './controls';
 import { subtitles } from './subtitles';
-import { nativeTracks } from './native-tracks';
-import { renderLoop } from './render-loop';
 import { keys } from './keys';
 import { windows } from './windows';
 import { files } from './files';
@@ -311,14 +309,12 @@ export class KestrovaPlayer {
   }
 }
 
-const methods = { ...fallbacks, ...surface, ...loading, ...controls, ...subtitles, ...nativeTracks, ...renderLoop, ...keys, ...windows, ...files, ...audio, ...menu, ...feedback, ...timeline, ...thumbs, ...dragdrop, ...shots, ...actions };
+const methods = { ...fallbacks, ...surface, ...loading, ...controls, ...subtitles, ...keys, ...windows, ...files, ...audio, ...menu, ...feedback, ...timeline, ...thumbs, ...dragdrop, ...shots, ...actions };
 type Methods = typeof fallbacks &
   typeof surface &
   typeof loading &
   typeof controls &
   typeof subtitles &
-  typeof nativeTracks &
-  typeof renderLoop &
   typeof keys &
   typeof windows &
   typeof files &
