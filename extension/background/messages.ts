@@ -138,6 +138,9 @@ export async function handleMessage(
       const w = await ops.createWindow({ url, width: WIN_W, height: WIN_H });
       return { ok: true, windowId: w.id };
     }
+    case 'qx-claim':
+      // The worker claims every page that writes to it (see the listener).
+      return { ok: true };
     case 'qx-open-options':
       await ops.openOptions();
       return { ok: true };

@@ -14,8 +14,10 @@ export function run(cmd, args, opts = {}) {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} exited with ${r.status}`);
 }
 
+/** A command on PATH, or (for an absolute path) a file that exists. */
 export function have(cmd) {
-  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+  if (cmd.startsWith('/')) return fs.existsSync(cmd);
+  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', cmd], { stdio: 'ignore' }).status === 0;
 }
 
 /** npm install when a declared package is missing from node_modules. */
@@ -32,8 +34,9 @@ export function ensureNpm() {
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 /**
- * Installs Debian packages whose command is missing. pkgs maps a command to
- * its package. Without root it only says what is missing.
+ * Installs Debian packages whose command (or file, for an absolute path) is
+ * missing. pkgs maps a command to its package. Without root it only says what
+ * is missing.
  */
 export function ensureDebian(pkgs) {
   const missing = [...new Set(Object.entries(pkgs).filter(([cmd]) => !have(cmd)).map(([, p]) => p))];
@@ -55,7 +58,10 @@ export const TEST_PACKAGES = {
   ffmpeg: 'ffmpeg',
   mkvmerge: 'mkvtoolnix',
   'fc-list': 'fontconfig',
-  'fonttools': 'fonttools',
+  fonttools: 'fonttools',
+  '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf': 'fonts-dejavu-core',
+  '/usr/lib/python3/dist-packages/_brotli.cpython-311-x86_64-linux-gnu.so': 'python3-brotli',
+  iconv: 'libc-bin',
 };
 
 /** Builds the audio decoder module when its output is missing. */

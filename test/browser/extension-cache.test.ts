@@ -36,6 +36,14 @@ describe('stream cache inside the extension', () => {
     const page = await ext.context.newPage();
     await page.goto(ext.origin + '/index.html');
     const src = base + '/v.webm';
+    // The first page after install may be uncontrolled until the worker claims it.
+    const controlled = await page.evaluate(() => new Promise<boolean>((resolve) => {
+      if (navigator.serviceWorker.controller) return resolve(true);
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true });
+      (globalThis as unknown as { chrome: { runtime: { sendMessage(m: object): void } } }).chrome.runtime.sendMessage({ type: 'qx-claim' });
+      setTimeout(() => resolve(Boolean(navigator.serviceWorker.controller)), 3000);
+    }));
+    expect(controlled).toBe(true);
     const played = await page.evaluate(async (src) => {
       const v = document.createElement('video');
       v.muted = true;

@@ -1,7 +1,7 @@
 // Turns the PGS cue at an index of a track into positioned RGBA pictures:
 // the palette and the objects may come from earlier display sets (up to 64
 // cues in all), whose parsed sets are cached on their cues.
-import { parseDisplaySet } from './pgs-parse';
+import { parsedBlock } from './pgs-parse';
 import { cropRgba, decodePgsRle } from './pgs-decode';
 import { MAX_PIXELS, MAX_SIDE, type BitmapCue, type BitmapTrack, type DisplaySet, type PgsObject, type RgbaImage, type RgbaPicture } from './types';
 
@@ -10,7 +10,7 @@ export const PGS_LOOKBACK = 64;
 
 /** The cue's parsed display set, parsed once and kept on the cue. */
 export function displaySetOf(cue: BitmapCue): DisplaySet {
-  return (cue._ds ??= parseDisplaySet(cue.data));
+  return (cue._ds ??= parsedBlock(cue.data));
 }
 
 function lookBack<T>(track: BitmapTrack, index: number, pick: (ds: DisplaySet) => T | undefined): T | undefined {

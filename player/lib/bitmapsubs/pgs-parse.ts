@@ -83,8 +83,20 @@ export function parseDisplaySet(data: Uint8Array | null | undefined): DisplaySet
   return set;
 }
 
+// Sets parsed for `pgsIsEmpty`, kept by block so that drawing the cue later
+// does not parse the same bytes again.
+const parsedBlocks = new WeakMap<Uint8Array, DisplaySet>();
+
+/** The parsed set of a block, parsed at most once per block. */
+export function parsedBlock(data: Uint8Array | null | undefined): DisplaySet {
+  if (!data) return parseDisplaySet(data);
+  let set = parsedBlocks.get(data);
+  if (!set) parsedBlocks.set(data, (set = parseDisplaySet(data)));
+  return set;
+}
+
 /** True when the block shows nothing: no composition, or one without objects. */
 export function pgsIsEmpty(data: Uint8Array | null | undefined): boolean {
-  const pcs = parseDisplaySet(data).pcs;
+  const pcs = parsedBlock(data).pcs;
   return !pcs || pcs.objects.length === 0;
 }

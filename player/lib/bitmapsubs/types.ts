@@ -119,7 +119,8 @@ export interface BitmapCue {
 /** The slice of a subtitle track that this module reads. */
 export interface BitmapTrack {
   cues: BitmapCue[];
-  vobsub?: IdxInfo | null;
+  /** VobSub: the `IdxInfo` from `parseIdx`; anything else counts as the default index. */
+  vobsub?: unknown;
 }
 
 /** Largest width or height of any decoded picture. */

@@ -5,6 +5,13 @@ import { MAX_SIDE, type BitmapTrack, type IdxInfo, type RgbaImage, type SpuInfo 
 
 const DEFAULT_IDX: IdxInfo = { w: VOBSUB_DEFAULT_W, h: VOBSUB_DEFAULT_H, palette: [] };
 
+/** The track's index when it is one (a usable size and a palette list), else the default. */
+function indexOf(v: unknown): IdxInfo {
+  const idx = v as Partial<IdxInfo> | null | undefined;
+  const ok = !!idx && typeof idx === 'object' && Number(idx.w) > 0 && Number(idx.h) > 0 && Array.isArray(idx.palette);
+  return ok ? (idx as IdxInfo) : DEFAULT_IDX;
+}
+
 /**
  * Paints the two fields of a w × h picture: field 0 on even lines from
  * `off[0]`, field 1 on odd lines from `off[1]`. `end` bounds the data read.
@@ -50,8 +57,8 @@ function drawingColors(spu: SpuInfo, idx: IdxInfo): Uint32Array {
   for (let k = 0; k < 4; k++) {
     const a = Math.round((spu.alpha[k]! / 15) * 255);
     if (a === 0) continue;
-    const rgb = idx.palette[spu.colors[k]!] ?? [255, 255, 255];
-    bytes.set([rgb[0], rgb[1], rgb[2], a], k * 4);
+    const rgb = idx.palette[spu.colors[k]!];
+    bytes.set(Array.isArray(rgb) && rgb.length >= 3 ? [rgb[0], rgb[1], rgb[2], a] : [255, 255, 255, a], k * 4);
   }
   return new Uint32Array(bytes.buffer);
 }
@@ -62,7 +69,7 @@ export function decodeVobSub(track: BitmapTrack, index: number): RgbaImage | nul
   if (!cue?.data) return null;
   const spu = cue._spu ?? parseSpu(cue.data);
   if (!spu) return null;
-  const idx = track.vobsub ?? DEFAULT_IDX;
+  const idx = indexOf(track.vobsub);
   const w = spu.x2 - spu.x1 + 1;
   const h = spu.y2 - spu.y1 + 1;
   if (w <= 0 || h <= 0 || w > MAX_SIDE || h > MAX_SIDE) return null;

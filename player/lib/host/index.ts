@@ -27,3 +27,24 @@ export async function sendQuiet(msg: Parameters<Host['send']>[0]): Promise<unkno
     return undefined;
   }
 }
+
+/**
+ * Inside the extension, makes sure this page is controlled by the background
+ * worker that serves the stream cache: the first page after install is
+ * sometimes left uncontrolled until the worker claims it. Resolves with
+ * whether the page is controlled (waits at most 2 s).
+ */
+export async function ensureStreamWorker(timeoutMs = 2000): Promise<boolean> {
+  const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+  if (!sw || host().id === null) return false;
+  if (sw.controller) return true;
+  const changed = new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(Boolean(sw.controller)), timeoutMs);
+    sw.addEventListener('controllerchange', () => {
+      clearTimeout(timer);
+      resolve(true);
+    }, { once: true });
+  });
+  void sendQuiet({ type: 'qx-claim' });
+  return changed;
+}

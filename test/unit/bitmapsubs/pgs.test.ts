@@ -177,6 +177,9 @@ describe('PGS pictures from a track', () => {
 
   it('renderPGS decodes once and keeps the picture, also "nothing", on the cue', () => {
     const track: BitmapTrack = { cues: [cue(fullSet({ pic: ['WK'], x: 3, y: 4 })), cue(showOnly([9]))] };
+    // The reader asks pgsIsEmpty first; drawing reuses that parse of the same block.
+    expect(pgsIsEmpty(track.cues[0]!.data)).toBe(false);
+    expect(bitmapSubs.displaySetOf(track.cues[0]!)).toBe(bitmapSubs.displaySetOf({ start: 5, data: track.cues[0]!.data }));
     const first = renderPGS(track, 0)!;
     expect(first).toMatchObject({ refW: 720, refH: 480, parts: [{ x: 3, y: 4, w: 2, h: 1 }] });
     const surface = first.parts[0]!.canvas as RgbaSurface;

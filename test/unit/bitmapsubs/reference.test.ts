@@ -79,6 +79,7 @@ describe('PGS pictures agree with ffmpeg', () => {
     [5, 219, 138, 16, 128],
   ]);
   const big = pattern(300, 40, 6, 1);
+  const CROP = { x: 50, y: 10, w: 120, h: 20 };
   const small = pattern(90, 24, 6, 5);
   const sets = [
     {
@@ -96,6 +97,8 @@ describe('PGS pictures agree with ffmpeg', () => {
     // only a new composition: the objects and palette of the first set, moved
     { pts: 2, segments: [pcs({ width: W, height: H, number: 2, state: 0x00, objects: [{ id: 1, x: 40, y: 500 }] }), wds([{ id: 0, x: 40, y: 500, w: 90, h: 24 }]), pgsEnd()] },
     { pts: 3, segments: [pcs({ width: W, height: H, number: 3, state: 0x00, objects: [] }), wds([]), pgsEnd()] },
+    // the large object again, cropped
+    { pts: 4, segments: [pcs({ width: W, height: H, number: 4, state: 0x00, objects: [{ id: 0, x: 600, y: 100, crop: CROP }] }), wds([{ id: 0, x: 600, y: 100, w: 120, h: 20 }]), pgsEnd()] },
   ];
   const track: BitmapTrack = { cues: sets.map((s) => ({ start: s.pts, end: null, data: displaySet(s.segments) })) };
   // ffmpeg counts time from the file's first time stamp: start the file at 0 with a clearing set.
@@ -112,6 +115,27 @@ describe('PGS pictures agree with ffmpeg', () => {
     expect(r.covered).toBeGreaterThan(500);
     expect({ oursOnly: r.oursOnly, refOnly: r.refOnly }).toEqual({ oursOnly: 0, refOnly: 0 });
     expect(r.maxDiff).toBeLessThanOrEqual(3);
+  });
+
+  it('a cropped object shows the crop rectangle of the whole object, at the composition position', () => {
+    // ffmpeg draws the whole object at the composition position and does not crop,
+    // so our part must equal ffmpeg's pixels inside the crop rectangle of that drawing.
+    const ref = ffmpegDraw('pgs-crop', { 'subs.sup': sup }, 'subs.sup', { w: W, h: H, at: 4.5, bg: BG_HEX });
+    const img = bitmapSubs.decodePGS(track, 3)!;
+    expect(img.parts.map((p) => [p.x, p.y, p.w, p.h])).toEqual([[600, 100, CROP.w, CROP.h]]);
+    let maxDiff = 0;
+    let covered = 0;
+    const shifted = composite({ refW: W, refH: H, parts: [{ ...img.parts[0]!, x: 0, y: 0 }] }, CROP.w, CROP.h);
+    for (let y = 0; y < CROP.h; y++) {
+      for (let x = 0; x < CROP.w; x++) {
+        const r = ((100 + CROP.y + y) * W + 600 + CROP.x + x) * 3;
+        const o = (y * CROP.w + x) * 3;
+        for (let c = 0; c < 3; c++) maxDiff = Math.max(maxDiff, Math.abs(shifted.rgb[o + c]! - ref.rgb[r + c]!));
+        if (shifted.rgb[o] !== BG[0] || shifted.rgb[o + 1] !== BG[1]) covered++;
+      }
+    }
+    expect(covered).toBeGreaterThan(CROP.w * CROP.h * 0.5);
+    expect(maxDiff).toBeLessThanOrEqual(3);
   });
 
   it('the clearing set is empty and draws nothing', () => {
