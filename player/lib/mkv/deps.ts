@@ -1,13 +1,13 @@
 // The calls this module makes into the subtitle, bitmap and font modules,
 // gathered in one record so that tests can replace any of them.
-import { SubTrack, parseAssHeader, parseMkvAssBlock, type SubTrackInit as TrackInit } from '../subs/index';
+import { SubTrack, parseAssHeader, parseMkvAssBlock, type AssHeader, type SubTrackInit } from '../subs/index';
 import { bitmapSubs } from '../bitmapsubs/index';
 import { fonts, inflate, parseFamilyNames } from '../fonts/index';
-import type { MkvCue, SpuLike, SubTrackInit, SubTrackLike } from './types';
+import type { MkvCue, SpuLike, SubTrackLike } from './types';
 
 export interface MkvDeps {
   makeSubTrack(init: SubTrackInit): SubTrackLike;
-  parseAssHeader(text: string): unknown;
+  parseAssHeader(text: string): AssHeader;
   parseMkvAssBlock(text: string): MkvCue;
   pgsIsEmpty(data: Uint8Array): boolean;
   parseSpu(data: Uint8Array): SpuLike | null | undefined;
@@ -19,9 +19,9 @@ export interface MkvDeps {
 
 export function defaultDeps(): MkvDeps {
   return {
-    makeSubTrack: (init) => new SubTrack(init as TrackInit) as unknown as SubTrackLike,
+    makeSubTrack: (init) => new SubTrack(init),
     parseAssHeader,
-    parseMkvAssBlock: (text) => parseMkvAssBlock(text) as unknown as MkvCue,
+    parseMkvAssBlock: (text) => ({ ...parseMkvAssBlock(text), start: 0, end: null }),
     pgsIsEmpty: bitmapSubs.pgsIsEmpty,
     parseSpu: (data) => bitmapSubs.parseSpu(data) as SpuLike | null,
     parseIdx: bitmapSubs.parseIdx,

@@ -1,5 +1,7 @@
 // Records of the Matroska header and of extraction.
-import type { SubFormat, SubKind } from './ids';
+import type { NewCue, SubTrack, SubTrackInit } from '../subs/index';
+
+export type { SubTrackInit };
 
 export interface MkvEncoding {
   scope: number;
@@ -50,45 +52,10 @@ export interface ClusterRef {
 }
 
 /** A cue as handed to a subtitle track; the fields depend on the track's kind. */
-export interface MkvCue {
-  start: number;
-  end: number | null;
-  _guessEnd?: boolean;
-  text?: string;
-  data?: Uint8Array;
-  empty?: boolean;
-  _spu?: SpuLike;
-  [field: string]: unknown;
-}
+export type MkvCue = NewCue;
 
-/** What extraction needs of a subtitle track. */
-export interface SubTrackLike {
-  label: string;
-  lang: string;
-  format: string;
-  kind: string;
-  progress: number;
-  cues: MkvCue[];
-  addCue(cue: MkvCue): void;
-  changed(): void;
-  clear(): void;
-  sort(): void;
-  [field: string]: unknown;
-}
-
-export interface SubTrackInit {
-  label: string;
-  lang: string;
-  format: SubFormat | string;
-  kind: SubKind;
-  origin: 'mkv';
-  isDefault: boolean;
-  forced: boolean;
-  progress: number;
-  codecId: string;
-  mkvNumber: number;
-  supported: boolean;
-}
+/** The subtitle track model that extraction fills. */
+export type SubTrackLike = SubTrack;
 
 export interface SpuLike {
   start: number;

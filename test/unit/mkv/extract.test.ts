@@ -68,8 +68,9 @@ describe('extraction from files made by mkvmerge, against mkvextract', () => {
     const sub = dem.tracks.find((t) => t.number === 3)!.sub!;
     const add = sub.addCue.bind(sub);
     sub.addCue = (c) => {
+      const r = add(c);
       order.push(c.start);
-      add(c);
+      return r;
     };
     await extractAll(dem, 6.5, [3]);
     // From 3 s before the playhead on, in time order, then older ones, latest first.
@@ -214,9 +215,10 @@ describe('following the playhead', () => {
     const sub = dem.subTracks[0]!;
     const add = sub.addCue.bind(sub);
     sub.addCue = (c) => {
+      const r = add(c);
       order.push(c.text as string);
       if (c.text === 'c2') dem.setTime(150, true);
-      add(c);
+      return r;
     };
     dem.playhead = 20;
     dem.start();
@@ -224,6 +226,31 @@ describe('following the playhead', () => {
     // From the playhead's cluster, then the seek target to the end, then the gaps from the start.
     const c = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => 'c' + (from + i));
     expect(order).toEqual(['c2', ...c(15, 19), 'c0', 'c1', ...c(3, 14)]);
+  });
+
+  it('the fast queue is sorted again once the playhead moves more than 20 s from the last sorting', async () => {
+    const bytes = build({ tracks: [VID, SUB], clusters: many(30, 10), cues: 'rel' });
+    const base = memSource(bytes);
+    // Reads that take a moment, so time updates land between queue takes.
+    const src = { ...base, read: (s: number, e: number) => new Promise<Uint8Array>((r) => setTimeout(() => r(base.read(s, e)), 1)) };
+    const dem = await openBytes(bytes, {}, src);
+    const order: number[] = [];
+    const sub = dem.subTracks[0]!;
+    const add = sub.addCue.bind(sub);
+    sub.addCue = (c) => {
+      const r = add(c);
+      order.push(Math.round(c.start - 0.5) / 10);
+      if (order.length === 4) dem.setTime(15); // within 20 s: no new order
+      if (order.length === 8) dem.setTime(250); // beyond: sorted around 250 s
+      return r;
+    };
+    dem.playhead = 0;
+    dem.start();
+    await dem.whenIdle();
+    // The other three workers already hold items 8 to 10 when the order changes.
+    expect(order.slice(0, 11)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(order.slice(11, 16)).toEqual([25, 26, 27, 28, 29]);
+    expect(order.slice(16)).toEqual([24, 23, 22, 21, 20, 19, 18, 17, 16, 15, 14, 13, 12, 11]);
   });
 
   it('a remote scan waits while more than the look-ahead ahead of the playhead, and resumes on time updates', async () => {
