@@ -132,7 +132,9 @@ export const loading = {
 
     if (wantLib && hlsClass && hlsClass.isSupported()) {
       const Hls = hlsClass;
-      const hls = new Hls({ renderTextTracksNatively: false, enableWebVTT: false, enableWorker: false });
+      // Subtitles are drawn by the player's own layer, so the library shows none.
+      const hls = new Hls({ enableWorker: false, renderTextTracksNatively: false });
+      hls.subtitleDisplay = false;
       this.hls = hls;
       hls.on(Hls.Events.ERROR, (_ev, data) => {
         if (!data || !data.fatal || this.hls !== hls) return;

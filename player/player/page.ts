@@ -97,6 +97,7 @@ function buildWelcome(): Welcome {
 export async function startPage(): Promise<void> {
   const docEl = document.documentElement;
   if (!docEl.hasAttribute('data-kestrova-page')) return; // the bundle was loaded into another page
+  if (hasChrome()) claimByWorker();
   const settings = await store.getSettings();
   i18n.setLanguage(settings.uiLanguage);
   docEl.lang = i18n.lang;
@@ -454,4 +455,15 @@ function attachTvNavigation(w: Welcome): void {
       window.scrollBy(0, 0.6 * window.innerHeight * (dir === 'up' ? -1 : 1));
     }
   });
+}
+
+/**
+ * Inside the extension the stream cache answers only pages its worker
+ * controls; the first page after install is sometimes left uncontrolled, and
+ * any message makes the worker claim its pages.
+ */
+function claimByWorker(): void {
+  const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+  if (!sw || sw.controller) return;
+  void sendQuiet({ type: 'qx-window-state' });
 }
