@@ -42,14 +42,19 @@ try {
     const geo = { box: { w: 1280, h: 720 }, video: { x: 0, y: 0, w: 1280, h: 720 }, visible: { x: 0, y: 0, w: 1280, h: 720 } };
     const clock = { currentTime: 5 };
     const r = new window.QX.SubRenderer(host, clock, () => geo, () => ({ sub: {} }));
-    let cueId = 0;
+    // A real track holding the active events among 2000 others, so the lookup is the real one.
     const trackOf = (n) => {
+      const t = new window.QX.subs.SubTrack({ kind: 'ass', format: 'ass', ass });
+      const before = Array.from({ length: 2000 }, (_, i) => ({
+        start: i * 0.002 - 10, end: i * 0.002 - 9, readOrder: i, layer: 0, style: 'Default', marginL: 0, marginR: 0, marginV: 0, text: 'old',
+      }));
       const cues = Array.from({ length: n }, (_, i) => ({
-        id: ++cueId, start: 0, end: 10, readOrder: i, layer: 0, style: 'Default', marginL: 0, marginR: 0, marginV: 0,
+        start: 0, end: 10, readOrder: i, layer: 0, style: 'Default', marginL: 0, marginR: 0, marginV: 0,
         text: i % 3 === 0 ? `{\\pos(${100 + (i * 37) % 1000},${80 + (i * 53) % 560})\\b1}Sign number ${i}`
           : i % 3 === 1 ? `Line ${i} with {\\i1}italic{\\i0} and {\\c&H00FFFF&}colour` : `{\\an8\\fs36}Top line ${i}\\Nsecond row`,
       }));
-      return { id: 'bench-' + n, kind: 'ass', format: 'ass', ass, cues, indexAt: () => cues.length - 1, activeAt: () => cues };
+      t.addCues([...before, ...cues]);
+      return t;
     };
     const out = {};
     for (const n of counts) {
@@ -62,6 +67,7 @@ try {
         for (let i = 0; i < 1000; i++) r.render();
         batches.push((performance.now() - t0) / 1000);
       }
+      for (let w = 0; w < 20; w++) { r.layers[0].key = ''; r.render(); host.getBoundingClientRect(); }
       const build = [], buildLayout = [];
       for (let f = 0; f < 120; f++) {
         r.layers[0].key = '';

@@ -60,6 +60,7 @@ export const TEST_PACKAGES = {
   'fc-list': 'fontconfig',
   fonttools: 'fonttools',
   '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf': 'fonts-dejavu-core',
+  '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf': 'fonts-liberation',
   '/usr/lib/python3/dist-packages/_brotli.cpython-311-x86_64-linux-gnu.so': 'python3-brotli',
   iconv: 'libc-bin',
 };

@@ -6,10 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness/browser';
 import { openRendererPage } from './harness/renderer-page';
+import { tool } from '../fixtures/files';
 import { ASS_CASES, FONT, assScript, libassFrame, type AssCase } from '../fixtures/renderer';
 
 let browser: Browser;
 beforeAll(async () => {
+  // Both renderers must find the same font file, or the comparison says nothing.
+  const found = tool('fc-match', ['-f', '%{family}', FONT]).toString();
+  if (!found.includes(FONT)) throw new Error(`the libass comparison needs the font ${FONT} (Debian package fonts-liberation)`);
   browser = await launchBrowser();
   for (const c of ASS_CASES) libassFrame(c);
 });

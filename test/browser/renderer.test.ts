@@ -318,6 +318,25 @@ describe('layer keys', () => {
     await context.close();
   });
 
+  it('keeps its box rules when the player box moves into a shadow root', async () => {
+    const { page, context } = await openRendererPage(browser);
+    const out = await page.evaluate(() => {
+      const { RT } = window;
+      const st = RT.mount(1280, 720, { x: 0, y: 0, w: 1280, h: 720 });
+      st.r.setTrack(0, RT.track('text', [{ start: 0, end: 5, text: 'inside' }, { start: 5, end: 9, text: 'later' }]));
+      RT.at(1);
+      const holder = document.createElement('div');
+      document.body.appendChild(holder);
+      const shadow = holder.attachShadow({ mode: 'open' });
+      shadow.appendChild(st.host);
+      RT.at(6);
+      const cue = shadow.querySelector('.qx-cue')!;
+      return { pos: getComputedStyle(cue.closest('.qx-stack')!).position, text: cue.textContent, styles: shadow.querySelectorAll('style').length };
+    });
+    expect(out).toEqual({ pos: 'absolute', text: 'later', styles: 1 });
+    await context.close();
+  });
+
   it('adds, removes and changes nothing over 60 unchanged frames, and rebuilds once on a resize', async () => {
     const { page, context } = await openRendererPage(browser);
     const out = await page.evaluate(() => {

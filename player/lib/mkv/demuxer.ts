@@ -9,7 +9,7 @@ import { decodePayload } from './blocks';
 import { defaultDeps, type MkvDeps } from './deps';
 import { parseChapters, parseCues, parseInfo, parseTracks, sortedClusters, type CueIndex } from './header';
 import { clusterForTime, resync } from './walk';
-import { runFast, resortFast, type FastItem } from './extract-fast';
+import { fetchCueBlock, runFast, resortFast, type FastItem } from './extract-fast';
 import { runScan, type ScanState } from './extract-scan';
 import type { ClusterRef, CueRef, MkvAttachment, MkvChapter, MkvOptions, MkvTrack, SubTrackLike } from './types';
 
@@ -115,7 +115,7 @@ export class MkvDemuxer {
     this.segStart = segPos + sh.headerLen;
     this.segEnd = sh.size < 0 ? this.src.size : this.segStart + sh.size;
 
-    const found = await this.scanTopLevel();
+    const found = await this._scanTopLevel();
     for (const [, name] of WANTED) {
       const pos = found.get(name);
       if (pos === undefined) continue;
@@ -140,7 +140,7 @@ export class MkvDemuxer {
     return this;
   }
 
-  private async scanTopLevel(): Promise<Map<Wanted, number>> {
+  async _scanTopLevel(): Promise<Map<Wanted, number>> {
     const found = new Map<Wanted, number>();
     const record = (id: number, pos: number): void => {
       for (const [wid, name] of WANTED) if (wid === id && !found.has(name)) found.set(name, pos);
@@ -297,8 +297,8 @@ export class MkvDemuxer {
       this.paths.set(t.number, ok ? 'fast' : 'scan');
     }
     this.log('extract fast:', fast.map((t) => t.number), 'scan:', scan.map((t) => t.number));
-    if (fast.length) this.track(runFast(this, fast));
-    if (scan.length) this.track(runScan(this, scan, this._scanned));
+    if (fast.length) this.track(this._runFast(fast));
+    if (scan.length) this.track(this._runScan(scan));
   }
 
   /** Keeps a background run, catching its failures (they end only that run). */
@@ -333,6 +333,20 @@ export class MkvDemuxer {
     const w = this._wake;
     this._wake = undefined;
     w?.();
+  }
+
+  /** The fast path over these tracks (extract-fast.ts). */
+  _runFast(tracks: MkvTrack[]): Promise<void> {
+    return runFast(this, tracks);
+  }
+
+  /** A scan run over these tracks; `scanned` is its record of walked clusters. */
+  _runScan(tracks: MkvTrack[], scanned: Map<number, number> = this._scanned): Promise<void> {
+    return runScan(this, tracks, scanned);
+  }
+
+  _fetchCueBlock(item: FastItem): Promise<void> {
+    return fetchCueBlock(this, item);
   }
 
   _clusterForTime(time: number): number | undefined {

@@ -4,7 +4,6 @@ import { ID } from './ids';
 import { readHeader } from './ebml';
 import { parseBlockElement } from './blocks';
 import { emitCue } from './emit';
-import { runScan } from './extract-scan';
 import type { MkvDemuxer } from './demuxer';
 import type { CueRef, MkvTrack } from './types';
 
@@ -61,7 +60,7 @@ export async function runFast(dem: MkvDemuxer, tracks: MkvTrack[]): Promise<void
       const item = q.shift()!;
       const n = item.track.number;
       try {
-        await fetchCueBlock(dem, item);
+        await dem._fetchCueBlock(item);
       } catch (e) {
         failures.set(n, (failures.get(n) ?? 0) + 1);
         dem.log('cue block failed', e);
@@ -79,7 +78,7 @@ export async function runFast(dem: MkvDemuxer, tracks: MkvTrack[]): Promise<void
       t.sub.clear();
       dem.paths.set(t.number, 'scan');
       // The fallback gets its own record of walked clusters, so it walks the whole file.
-      dem.track(runScan(dem, [t], new Map()));
+      dem.track(dem._runScan([t], new Map()));
     }
   }
 }

@@ -57,7 +57,7 @@ export function ensureSubStyle(el: HTMLElement): void {
   const root = el.getRootNode() as Document | ShadowRoot;
   const scope: ParentNode = root instanceof Document || root instanceof ShadowRoot ? root : el;
   if (scope.querySelector('#' + SUB_STYLE_ID)) return;
-  const style = document.createElement('style');
+  const style = (el.ownerDocument ?? document).createElement('style');
   style.id = SUB_STYLE_ID;
   style.textContent = SUB_CSS;
   if (root instanceof Document) root.head.appendChild(style);

@@ -130,6 +130,8 @@ export class SubRenderer {
     layer.lift = [];
     layer.el.replaceChildren();
     if (!cues.length) return;
+    // The player box may have moved to another document or root (picture-in-picture): the rules follow it.
+    ensureSubStyle(this.root);
     const set = subSettings(this.getSettings());
     if (track.kind === 'bitmap') {
       buildBitmap(layer.el, track, index, geo);

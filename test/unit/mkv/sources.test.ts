@@ -14,8 +14,8 @@ function serve(files: Record<string, Uint8Array>) {
     log.push({ url: req.url!, range: req.headers.range });
     if (!body) return res.writeHead(404).end();
     const m = /bytes=(\d+)-(\d*)/.exec(req.headers.range ?? '');
-    if (mode === 'norange' || !m) {
-      res.writeHead(200, { 'Content-Length': body.length });
+    if (mode === 'norange' || mode === 'nolength' || !m) {
+      res.writeHead(200, mode === 'nolength' ? {} : { 'Content-Length': body.length });
       // Send in pieces so a cancelled body shows that reading stopped early.
       let o = 0;
       const push = () => {
@@ -84,6 +84,11 @@ describe('HttpSource', () => {
     await s1.init();
     expect(s1.rangeSupported).toBe(false);
     expect([...(await s1.read(99_990, 100_000))]).toEqual([...small.subarray(99_990)]);
+    // Without a length the head still tells the whole size once it comes up short.
+    const s3 = new HttpSource(origin + '/small.bin?nolength');
+    await s3.init();
+    expect(s3.size).toBe(100_000);
+    expect((await s3.read(90_000, 1_000_000)).length).toBe(10_000);
     const s2 = new HttpSource(origin + '/big.bin?norange');
     await s2.init();
     await expect(s2.read(300_000, 300_100)).rejects.toThrow('Server does not support byte ranges');
@@ -131,6 +136,8 @@ describe('SeqReader', () => {
     r.skip(900);
     expect(await r.ensure(300)).toBe(true);
     expect(r.bufStart).toBe(1000);
+    // The 100 unread bytes come again with the next chunk, in one read.
+    expect(src.reads[1]).toEqual([1000, 2100]);
     expect([...r.view(3)]).toEqual([...big.subarray(1000, 1003)]);
     r.skip(5000);
     expect(await r.ensure(4)).toBe(true);
