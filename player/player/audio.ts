@@ -4,8 +4,8 @@
 import { audio as audioLib, type Audio, type AudioEngine } from '../lib/audio';
 import type { MkvTrack } from '../lib/mkv';
 import { clamp } from '../lib/util';
-import { i18n, t, type Demuxer } from './deps';
-import { audioMenu, boostAllowed, nativeIndex, type AudioMenu } from './audio-policy';
+import { t, type Demuxer } from './deps';
+import { boostAllowed, nativeIndex } from './audio-policy';
 import type { KestrovaPlayer } from './player';
 
 /** The audio module, or null in a build without it. */
@@ -197,22 +197,5 @@ export const audio = {
     if (volumeHooked.has(this)) return;
     volumeHooked.add(this);
     this.on(this.video, 'volumechange', () => this.updateEngineVolume());
-  },
-
-  /** The track list of the audio menu page. */
-  audioMenuState(this: KestrovaPlayer): AudioMenu {
-    const v = this.video as HTMLVideoElement & { audioTracks?: { length: number } };
-    return audioMenu({
-      tracks: this.mkv?.audioTracks || [],
-      api: audioApi(),
-      canDecodeAudio: this.canDecodeAudio(),
-      engineRunning: this.audioEngine !== null,
-      elementHasTracks: (v.audioTracks?.length ?? 0) > 1,
-      audioSel: this.audioSel,
-      nativeAudio: this.nativeAudio,
-      trackWord: t('track'),
-      langName: (code) => i18n.langName(code),
-      num: (n) => this.num(n),
-    });
   },
 };

@@ -1,9 +1,9 @@
-// Which track the element plays itself, when its sound may be routed through
-// the audio graph, and what the audio menu lists.
+// Which track the element plays itself, and when its sound may be routed
+// through the audio graph.
 import { describe, expect, it } from 'vitest';
 import { audio } from '../../../player/lib/audio';
 import type { MkvTrack } from '../../../player/lib/mkv';
-import { audioMenu, boostAllowed, nativeIndex, type BoostContext } from '../../../player/player/audio-policy';
+import { boostAllowed, nativeIndex, type BoostContext } from '../../../player/player/audio-policy';
 
 const PAGE = 'http://127.0.0.1:8080';
 const base: BoostContext = { src: '', mode: 'page', tainted: false, crossOrigin: false, cachedSrc: null, localFile: false, pageOrigin: PAGE };
@@ -43,55 +43,5 @@ describe('nativeIndex', () => {
     const tracks = ids.map((id) => tr(id));
     expect(nativeIndex(tracks, audio)).toBe(withModule);
     expect(nativeIndex(tracks, null)).toBe(without);
-  });
-});
-
-describe('audioMenu', () => {
-  const tracks = [
-    tr('A_AAC', { channels: 2, lang: 'eng' }),
-    tr('A_AC3', { channels: 6, name: 'Director' }),
-    tr('A_ALAC', { channels: 2 }),
-  ];
-  const common = {
-    tracks,
-    api: audio,
-    engineRunning: false,
-    elementHasTracks: false,
-    audioSel: 0,
-    nativeAudio: 0,
-    trackWord: 'Track',
-    langName: (c: string) => ({ eng: 'English' })[c] ?? '',
-    num: String,
-  };
-
-  it('lists every track when the player decodes: name, else language, else the track word and number', () => {
-    const m = audioMenu({ ...common, canDecodeAudio: true, audioSel: 1 });
-    expect(m).toEqual({
-      show: true,
-      unavailable: false,
-      choices: [
-        { index: 0, label: 'English', codec: 'AAC stereo', selected: false, disabled: false },
-        { index: 1, label: 'Director', codec: 'AC-3 5.1', selected: true, disabled: false },
-        { index: 2, label: 'Track 3', codec: 'ALAC stereo', selected: false, disabled: true },
-      ],
-    });
-  });
-
-  it.each<[string, Partial<Parameters<typeof audioMenu>[0]>, { show: boolean; unavailable: boolean }]>([
-    ['one track, nothing decoded: no list', { canDecodeAudio: true, tracks: tracks.slice(0, 1) }, { show: false, unavailable: false }],
-    ['one track with an engine running: a list', { canDecodeAudio: true, tracks: tracks.slice(1, 2), engineRunning: true }, { show: true, unavailable: false }],
-    ['no decoding, several tracks: the disabled list', { canDecodeAudio: false }, { show: true, unavailable: true }],
-    ['no decoding, the element offers its own tracks: no list', { canDecodeAudio: false, elementHasTracks: true }, { show: false, unavailable: false }],
-  ])('%s', (_label, o, want) => {
-    expect(audioMenu({ ...common, canDecodeAudio: false, ...o })).toMatchObject(want);
-  });
-
-  it('shows codec IDs, all disabled, when the tracks cannot be switched', () => {
-    const m = audioMenu({ ...common, canDecodeAudio: false });
-    expect(m.choices.map((c) => [c.codec, c.disabled])).toEqual([
-      ['A_AAC', true],
-      ['A_AC3', true],
-      ['A_ALAC', true],
-    ]);
   });
 });
