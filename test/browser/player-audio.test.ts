@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer, type Opened } from './harness/browser';
 import { aacThenAc3Video, ac3Video } from '../fixtures/player-audio';
+import { longMp4 } from '../fixtures/player';
 
 const PROBE = fs.readFileSync(path.join(import.meta.dirname, 'player-audio-probe.js'), 'utf8');
 
@@ -27,8 +28,10 @@ interface Probe {
   p: {
     video: HTMLVideoElement;
     audioEngine: { gen: number; playing: unknown[] } | null;
+    audioCtx: AudioContext | null;
     selectAudio(i: number): Promise<void>;
     setBoost(x: number): void;
+    load(item: { url: string }): Promise<void>;
   };
   tap(name: string): boolean;
   levels(names: string[]): Record<string, number | null>;
@@ -46,6 +49,7 @@ const fx = (file: string): string => `${inject('origin')}/fx/${path.basename(fil
 beforeAll(async () => {
   ac3Video(30);
   aacThenAc3Video(20);
+  longMp4(30);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -187,6 +191,22 @@ describe('a file with AAC first and AC-3 second', () => {
     expect(await state(page)).toMatchObject({ audioSel: 0, engine: null, nativeSilenced: false, elementGain: 1.5 });
     expect(await page.evaluate(() => PA.level('element'))).toBeGreaterThan(0.02);
     expect(o.errors).toEqual([]);
+  });
+
+  it('resumes a suspended audio context on the next key press, before the key is handled', async () => {
+    await page.evaluate(() => PA.p.audioCtx!.suspend());
+    expect((await state(page)).ctx).toBe('suspended');
+    await page.keyboard.press('Shift');
+    await page.waitForFunction(() => PA.state().ctx === 'running', null, { timeout: 3000 });
+  });
+
+  it('a new load ends the engine and gives the element its sound back at the boost level', async () => {
+    await page.evaluate(() => PA.p.selectAudio(1));
+    expect(await state(page)).toMatchObject({ engine: 'A_AC3', elementGain: 0 });
+    await page.evaluate((url) => PA.p.load({ url }), fx(longMp4(30)));
+    await page.waitForFunction(() => PA.p.video.currentTime > 0.3, null, { timeout: 20_000 });
+    expect(await state(page)).toMatchObject({ engine: null, audioSel: -1, nativeSilenced: false, elementGain: 1.5, boost: 1.5 });
+    expect(await page.evaluate(() => PA.level('element'))).toBeGreaterThan(0.02);
   });
 });
 
