@@ -112,6 +112,25 @@ export const audio = {
     engine?.destroy();
   },
 
+  /**
+   * At destroy: ends the engine and closes the graph. A site's element whose
+   * sound was routed into the graph cannot be given back to the page's normal
+   * output (closing the graph would leave it silent for good), so in overlay
+   * mode the graph stays open, passing the element's sound on unchanged.
+   */
+  releaseAudio(this: KestrovaPlayer): void {
+    this.stopAudioEngine();
+    const ctx = this.audioCtx;
+    if (!ctx) return;
+    if (this.srcNode && this.mode === 'overlay') {
+      this.nativeSilenced = false;
+      this.boost = 1;
+      this.updateElementGain();
+      return;
+    }
+    ctx.close().catch(() => {});
+  },
+
   /** Chooses the audio of a newly opened Matroska file. */
   setupMkvAudio(this: KestrovaPlayer, dmx: Demuxer): void {
     const api = audioApi();

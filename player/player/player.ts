@@ -284,8 +284,7 @@ export class KestrovaPlayer {
       /* stopping is best effort */
     }
     this.mkv = null;
-    this.stopAudioEngine();
-    this.audioCtx?.close().catch(() => {});
+    this.releaseAudio();
     this.hls?.destroy();
     this.hls = null;
     if (this.thumbVideo) {

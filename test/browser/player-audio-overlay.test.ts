@@ -22,9 +22,10 @@ interface State {
   audioSel: number;
 }
 interface Probe {
-  p: { video: HTMLVideoElement; setBoost(x: number): void; mkv: unknown };
+  p: { video: HTMLVideoElement; setBoost(x: number): void; destroy(): void; mkv: unknown };
   tap(name: string): boolean;
   level(name: string, ms?: number): Promise<number>;
+  levels(names: string[]): Record<string, number | null>;
   toasts(): string[];
   state(): State;
 }
@@ -50,7 +51,7 @@ async function overlayOver(page: Page, name: string, src: string): Promise<void>
   fs.writeFileSync(
     fixturePath(name),
     `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"><script type="module" src="/kestrova.js"></script></head>
-<body style="margin:0"><video id="v" src="${src}" crossorigin="anonymous" muted autoplay playsinline style="width:640px;height:360px"></video></body></html>`,
+<body style="margin:0"><video id="v" src="${src}" crossorigin="anonymous" autoplay playsinline style="width:640px;height:360px"></video></body></html>`,
   );
   await page.goto(`${inject('origin')}/fx/${name}`);
   await page.waitForFunction(() => Boolean((window as unknown as W).QX?.KestrovaPlayer));
@@ -96,6 +97,25 @@ describe('over another site\'s video', () => {
       expect(await page.evaluate(() => PA.state())).toMatchObject(want);
       const blocked = (await page.evaluate(() => PA.toasts())).includes('Volume boost is unavailable for this cross-origin video');
       expect(blocked).toBe(refused);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('giving a boosted site video back', () => {
+  it('keeps its sound flowing at its own level after the player is destroyed', async () => {
+    const { page, context } = await newPage(browser);
+    try {
+      await overlayOver(page, 'player-audio-site-restore.html', `/fx/${path.basename(shortWebm())}`);
+      await page.evaluate(() => PA.p.setBoost(3));
+      await page.evaluate(() => PA.tap('source') && PA.tap('element'));
+      await page.evaluate(() => PA.p.destroy());
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => PA.state())).toMatchObject({ ctx: 'running', elementGain: 1, boost: 1 });
+      const lv = await page.evaluate(() => PA.levels(['source', 'element']));
+      expect(lv.source).toBeGreaterThan(0.02);
+      expect(lv.element! / lv.source!).toBeCloseTo(1, 2);
     } finally {
       await context.close();
     }
