@@ -15,7 +15,6 @@ import { windows } from './windows';
 import { files } from './files';
 import { audio } from './audio';
 import { menu } from './menu';
-import { fallbacks } from './fallbacks';
 import { feedback } from './feedback';
 import { timeline } from './timeline';
 import { thumbs } from './thumbs';
@@ -309,9 +308,8 @@ export class KestrovaPlayer {
   }
 }
 
-const methods = { ...fallbacks, ...surface, ...loading, ...controls, ...subtitles, ...keys, ...windows, ...files, ...audio, ...menu, ...feedback, ...timeline, ...thumbs, ...dragdrop, ...shots, ...actions };
-type Methods = typeof fallbacks &
-  typeof surface &
+const methods = { ...surface, ...loading, ...controls, ...subtitles, ...keys, ...windows, ...files, ...audio, ...menu, ...feedback, ...timeline, ...thumbs, ...dragdrop, ...shots, ...actions };
+type Methods = typeof surface &
   typeof loading &
   typeof controls &
   typeof subtitles &
