@@ -3,6 +3,7 @@
 import { h, setIcon, focusable, isTV } from '../lib/util';
 import { buildItem, type MenuItem, type MenuPage } from './menu-items';
 import { describePage } from './menu-pages';
+import { openOptions } from './menu-pages/playback';
 import type { KestrovaPlayer } from './player';
 
 /** The element of the player that has the focus, if any. */
@@ -72,6 +73,11 @@ export const menu = {
 
   menuPage(this: KestrovaPlayer, name: string): MenuPage | null {
     return describePage(this, name);
+  },
+
+  /** "More settings…": the page's options hook, else the extension's options page. */
+  openOptions(this: KestrovaPlayer): void {
+    openOptions(this);
   },
 
   renderMenu(this: KestrovaPlayer): void {

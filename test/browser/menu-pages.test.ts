@@ -78,6 +78,20 @@ describe('page "main"', () => {
     expect(m.items[9]!.label).toBe('More settings…');
   });
 
+  it('"More settings…" runs the page's options hook and closes the menu', async () => {
+    await resetState(page);
+    await page.evaluate(() => {
+      const w = window as never as { kestrovaPlayer: { opts: { onOpenOptions?: () => void } }; optionsOpened: number };
+      w.optionsOpened = 0;
+      w.kestrovaPlayer.opts.onOpenOptions = () => w.optionsOpened++;
+    });
+    await openPage(page, 'main');
+    await clickItem(page, 'More settings…');
+    expect(await page.evaluate(() => (window as never as { optionsOpened: number }).optionsOpened)).toBe(1);
+    expect((await menuView(page)).stack).toEqual([]);
+    await page.evaluate(() => delete (window as never as { kestrovaPlayer: { opts: { onOpenOptions?: () => void } } }).kestrovaPlayer.opts.onOpenOptions);
+  });
+
   it('shows the rate, the boost and the HLS quality choice when there are levels', async () => {
     await resetState(page);
     await player((p) => {

@@ -57,7 +57,7 @@ export function mainPage(p: KestrovaPlayer): MenuPage {
     { type: 'nav', label: t('info'), page: 'info' },
     { type: 'nav', label: t('shortcuts'), page: 'shortcuts' },
     { type: 'sep' },
-    { type: 'action', label: t('more'), icon: 'settings', close: true, onClick: () => openOptions(p) },
+    { type: 'action', label: t('more'), icon: 'settings', close: true, onClick: () => p.openOptions() },
   );
   if (p.mode === 'overlay' || p.opts.embedded) {
     items.push({ type: 'action', label: t('restore'), icon: 'restore', onClick: () => p.restore() });
