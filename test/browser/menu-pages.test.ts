@@ -78,7 +78,7 @@ describe('page "main"', () => {
     expect(m.items[9]!.label).toBe('More settings…');
   });
 
-  it('"More settings…" runs the page's options hook and closes the menu', async () => {
+  it('"More settings…" runs the options hook of the page and closes the menu', async () => {
     await resetState(page);
     await page.evaluate(() => {
       const w = window as never as { kestrovaPlayer: { opts: { onOpenOptions?: () => void } }; optionsOpened: number };
