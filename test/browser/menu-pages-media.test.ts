@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './harness/browser';
 import { CHAPTERS, chaptersMkv, tenMinutes } from '../fixtures/keysmenus';
 import { shortWebm, fxUrl } from '../fixtures/player';
+import { aacThenAc3Video } from '../fixtures/player-audio';
 import { keyView, near, openVideo, resetState } from './keysmenus-helpers';
 import { clickItem, drawnSubs, menuView, openPage, setSlider } from './menu-pages-helpers';
 
@@ -13,6 +14,7 @@ beforeAll(async () => {
   tenMinutes();
   chaptersMkv();
   shortWebm();
+  aacThenAc3Video();
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -122,6 +124,24 @@ describe('pages "chapters" and "info" on a Matroska file', () => {
     await clickItem(page, 'Copy URL');
     await page.waitForFunction(() => ((window as never as { kestrovaPlayer: { toastEl: HTMLElement } }).kestrovaPlayer.toastEl.textContent || '').includes('Copied'));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(fxUrl(inject('origin'), shortWebm()));
+    await context.close();
+  });
+});
+
+describe('page "audio" on a Matroska file with two audio tracks', () => {
+  it('lists the tracks by language with their codecs, the one the element plays chosen', async () => {
+    const { page, context, errors } = await newPage(browser);
+    await openVideo(page, aacThenAc3Video());
+    await page.waitForFunction(() => ((window as never as { kestrovaPlayer: { mkv?: { audioTracks?: unknown[] } } }).kestrovaPlayer.mkv?.audioTracks?.length ?? 0) === 2);
+    const m = await openPage(page, 'audio');
+    const radios = m.items.filter((i) => i.kind === 'radio');
+    expect(radios.map((r) => r.label)).toEqual(['English', 'French']);
+    expect(radios[0]!.meta).toMatch(/^AAC/);
+    expect(radios[1]!.meta).toMatch(/^AC-3/);
+    expect(radios.map((r) => r.checked)).toEqual([true, false]);
+    expect(radios[0]!.disabled).toBe(false);
+    expect(m.items.map((i) => i.kind)).toEqual(['radio', 'radio', 'sep', 'range', 'range']);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
