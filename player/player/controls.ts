@@ -131,6 +131,10 @@ export const controls = {
     setName(this.volSlider, t('volume'));
     setName(this.timeEl, t('timeToggle'));
     this.progress.setAttribute('aria-label', t('seek'));
+    const top = this.btn;
+    if (top.tab) setName(top.tab, this.settings.openIn === 'window' ? t('openInWindow') : t('openInTab'));
+    if (top.restore) setName(top.restore, t('restore'));
+    if (top.detach) setName(top.detach, t('detach'));
     this.updatePlayState();
     this.updateVolume();
     this.updateFullBtn();
