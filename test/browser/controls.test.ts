@@ -295,7 +295,7 @@ describe('timeline', () => {
     await context.close();
   });
 
-  it('the buffered ranges follow the media element', async () => {
+  it('the buffered ranges follow the media element; the tip marks buffered and saved times', async () => {
     const { page, context, errors } = await newPage(browser);
     const src = slow.origin + fxPath(longMp4(130));
     await page.goto(inject('origin') + '/' + dataHash({ src, autoplay: false }));
@@ -314,6 +314,26 @@ describe('timeline', () => {
       });
     };
     await page.waitForFunction(compare, null, { timeout: 20_000 });
+
+    // The tip marks buffered times, and times the download cache holds (its map stands in for the
+    // background's answer): here the first half of the gap between the first two buffered ranges.
+    const gap = await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer as P & { cacheMap: unknown };
+      const v = p.video;
+      const g = { from: v.buffered.end(0), to: v.buffered.start(1), d: v.duration };
+      const mid = (g.from + g.to) / 2;
+      p.cacheMap = { size: 1000, ranges: [[(g.from / g.d) * 1000, (mid / g.d) * 1000]], bytes: 0 };
+      return g;
+    });
+    const r = await railBox(page);
+    const mark = async (sec: number) => {
+      await page.mouse.move(r.x + (r.w * sec) / gap.d, r.y);
+      return page.evaluate(() => (window as unknown as W).kestrovaPlayer.tipTime.dataset.state);
+    };
+    const span = gap.to - gap.from;
+    expect(await mark(gap.from / 2)).toBe('buffered');
+    expect(await mark(gap.from + span * 0.25)).toBe('saved');
+    expect(await mark(gap.from + span * 0.75)).toBe('');
     expect(errors).toEqual([]);
     await context.close();
   });
