@@ -295,6 +295,44 @@ describe('timeline', () => {
     await context.close();
   });
 
+  it('a click on the time shows the remaining time; the A-B range is a thin mark with A alone and the span with both', async () => {
+    const { page, context, errors } = await newPage(browser);
+    await open(page, fxUrl(inject('origin'), chaptersMkv()), false);
+    await page.evaluate(() => {
+      const v = (window as unknown as W).kestrovaPlayer.video;
+      v.currentTime = 7.5;
+      return new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+    });
+    const before = await page.textContent('.qx-time');
+    await page.click('.qx-time');
+    const after = await page.textContent('.qx-time');
+    expect(before).toBe('0:07 / 0:30');
+    expect(after).toBe('\u22120:22 / 0:30');
+    const ab = (a: number | null, b: number | null) =>
+      page.evaluate(
+        ([a, b]) => {
+          const p = (window as unknown as W).kestrovaPlayer as P & { ab: { a: number | null; b: number | null }; abEl: HTMLElement; updateAbRange(): void };
+          p.ab = { a, b };
+          p.updateAbRange();
+          const rr = p.rail.getBoundingClientRect();
+          const r = p.abEl.getBoundingClientRect();
+          return { hidden: p.abEl.hidden, from: ((r.left - rr.left) / rr.width) * p.video.duration, width: r.width, span: (r.width / rr.width) * p.video.duration };
+        },
+        [a, b] as const,
+      );
+    expect((await ab(null, null)).hidden).toBe(true);
+    const onlyA = await ab(6, null);
+    expect(onlyA.hidden).toBe(false);
+    expect(onlyA.from).toBeCloseTo(6, 0);
+    expect(onlyA.width).toBeGreaterThanOrEqual(3);
+    expect(onlyA.width).toBeLessThan(4);
+    const both = await ab(6, 12);
+    expect(both.from).toBeCloseTo(6, 0);
+    expect(both.span).toBeCloseTo(6, 0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the buffered ranges follow the media element; the tip marks buffered and saved times', async () => {
     const { page, context, errors } = await newPage(browser);
     const src = slow.origin + fxPath(longMp4(130));
