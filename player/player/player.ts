@@ -14,6 +14,12 @@ import { windows } from './windows';
 import { files } from './files';
 import { audio } from './audio';
 import { menu } from './menu';
+import { feedback } from './feedback';
+import { timeline } from './timeline';
+import { thumbs } from './thumbs';
+import { dragdrop } from './dragdrop';
+import { shots } from './screenshot';
+import { actions } from './actions';
 
 type HlsLike = { destroy(): void; [key: string]: unknown };
 
@@ -297,7 +303,7 @@ export class KestrovaPlayer {
   }
 }
 
-const methods = { ...surface, ...loading, ...controls, ...subtitles, ...keys, ...windows, ...files, ...audio, ...menu };
+const methods = { ...surface, ...loading, ...controls, ...subtitles, ...keys, ...windows, ...files, ...audio, ...menu, ...feedback, ...timeline, ...thumbs, ...dragdrop, ...shots, ...actions };
 type Methods = typeof surface &
   typeof loading &
   typeof controls &
@@ -306,7 +312,8 @@ type Methods = typeof surface &
   typeof windows &
   typeof files &
   typeof audio &
-  typeof menu;
+  typeof menu &
+  typeof feedback & typeof timeline & typeof thumbs & typeof dragdrop & typeof shots & typeof actions;
 
 // One interface merges the operations of every file into the class.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type

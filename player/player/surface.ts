@@ -141,6 +141,7 @@ export const surface = {
     const ui = this.settings.uiFont || 'Vazirmatn';
     this.root.style.setProperty('--qx-ui-font', quoteFont(ui) + ', "Vazirmatn", system-ui, sans-serif');
     this.progress.style.direction = this.settings.mirrorTimeline && i18n.dir === 'rtl' ? 'rtl' : 'ltr';
+    this.labelControls();
     this.renderer?.invalidate();
   },
 
