@@ -28,7 +28,7 @@ export const controls = {
     const opt = this as unknown as Optional;
     this.labelControls();
 
-    // 1-2: activity and leaving.
+    // Activity on the player, and the pointer leaving it.
     this.on(root, 'pointermove', () => this.poke());
     this.on(root, 'pointerdown', () => (this.lastActive = Date.now()));
     this.on(this.host, 'pointerenter', () => (this.lastActive = Date.now()));
@@ -37,7 +37,7 @@ export const controls = {
       if (ev.pointerType !== 'touch') this.hideControls();
     });
 
-    // 3-4: click and double click on the picture.
+    // Click and double click on the picture: a double click never also toggles playback.
     let clickT: ReturnType<typeof setTimeout> | undefined;
     let lastPointer = '';
     this.cleanup.push(() => clearTimeout(clickT));
@@ -60,7 +60,7 @@ export const controls = {
       this.toggleFullscreen();
     });
 
-    // 5: touch taps by thirds.
+    // Touch taps: a double tap acts by thirds of the width, a single tap shows or hides the bars.
     let lastTap = 0;
     let tapT: ReturnType<typeof setTimeout> | undefined;
     this.cleanup.push(() => clearTimeout(tapT));
@@ -87,7 +87,7 @@ export const controls = {
       } else this.poke();
     });
 
-    // 6: wheel volume; must be able to cancel scrolling.
+    // Wheel volume; the handler must be able to cancel scrolling.
     this.on<WheelEvent>(
       root,
       'wheel',
@@ -102,7 +102,7 @@ export const controls = {
       { passive: false },
     );
 
-    // 7: a click on the player closes an open menu; the menu and bars keep their clicks.
+    // A click on the player closes an open menu; the menu and the bars keep their clicks.
     for (const el of [this.menu, this.top, this.bottom]) this.on(el, 'click', (ev) => ev.stopPropagation());
     this.on<MouseEvent>(root, 'click', (ev) => {
       if (!this.isMenuOpen()) return;
@@ -131,6 +131,10 @@ export const controls = {
     setName(this.volSlider, t('volume'));
     setName(this.timeEl, t('timeToggle'));
     this.progress.setAttribute('aria-label', t('seek'));
+    const top = this.btn;
+    if (top.tab) setName(top.tab, this.settings.openIn === 'window' ? t('openInWindow') : t('openInTab'));
+    if (top.restore) setName(top.restore, t('restore'));
+    if (top.detach) setName(top.detach, t('detach'));
     this.updatePlayState();
     this.updateVolume();
     this.updateFullBtn();

@@ -36,8 +36,8 @@ type P = {
 };
 type W = Window & { kestrovaPlayer: P };
 
-async function open(page: Page, autoplay: boolean): Promise<void> {
-  await page.goto(inject('origin') + '/' + dataHash({ src: fxUrl(inject('origin'), chaptersMkv()), autoplay }));
+async function open(page: Page, autoplay: boolean, query = ''): Promise<void> {
+  await page.goto(inject('origin') + '/' + query + dataHash({ src: fxUrl(inject('origin'), chaptersMkv()), autoplay }));
   await waitForPlayer(page);
   await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.video.readyState >= 2, null, { timeout: 20_000 });
 }
@@ -172,11 +172,12 @@ describe('wheel and actions', () => {
 
 describe('names and tooltips', () => {
   it.each([
-    ['en', { play: 'Play', prev: 'Previous', next: 'Next', full: 'Full screen', seek: 'Seek' }],
-    ['fa', { play: 'پخش', prev: 'قبلی', next: 'بعدی', full: 'تمام‌صفحه', seek: 'جابه‌جایی در زمان' }],
-  ])('every control has an accessible name and a tooltip in %s', async (lang, want) => {
+    ['en', '', { play: 'Play', prev: 'Previous', next: 'Next', full: 'Full screen', seek: 'Seek' }],
+    ['fa', '', { play: 'پخش', prev: 'قبلی', next: 'بعدی', full: 'تمام‌صفحه', seek: 'جابه‌جایی در زمان' }],
+    ['fa', '?embed=1', { play: 'پخش', prev: 'قبلی', next: 'بعدی', full: 'تمام‌صفحه', seek: 'جابه‌جایی در زمان' }],
+  ])('every control has an accessible name and a tooltip in %s %s', async (lang, query, want) => {
     const { page, context, errors } = await newPage(browser);
-    await open(page, false);
+    await open(page, false, query);
     const got = await page.evaluate((l) => {
       const p = (window as unknown as W).kestrovaPlayer;
       p.settings.uiLanguage = l;
@@ -188,12 +189,15 @@ describe('names and tooltips', () => {
       return {
         missing,
         noTip,
+        top: Array.from(p.root.querySelectorAll('.qx-top button')).map((b) => b.getAttribute('aria-label')),
         names: { play: name('play'), prev: name('prev'), next: name('next'), full: name('full'), seek: p.root.querySelector('.qx-progress')!.getAttribute('aria-label') },
       };
     }, lang);
     expect(got.missing).toEqual([]);
     expect(got.noTip).toEqual([]);
     expect(got.names).toEqual(want);
+    if (query) expect(got.top.length).toBeGreaterThan(0);
+    if (lang === 'fa') expect(got.top.filter((n) => /^[A-Za-z ]+$/.test(n || ''))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

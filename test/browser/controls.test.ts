@@ -295,7 +295,45 @@ describe('timeline', () => {
     await context.close();
   });
 
-  it('the buffered ranges follow the media element', async () => {
+  it('a click on the time shows the remaining time; the A-B range is a thin mark with A alone and the span with both', async () => {
+    const { page, context, errors } = await newPage(browser);
+    await open(page, fxUrl(inject('origin'), chaptersMkv()), false);
+    await page.evaluate(() => {
+      const v = (window as unknown as W).kestrovaPlayer.video;
+      v.currentTime = 7.5;
+      return new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+    });
+    const before = await page.textContent('.qx-time');
+    await page.click('.qx-time');
+    const after = await page.textContent('.qx-time');
+    expect(before).toBe('0:07 / 0:30');
+    expect(after).toBe('\u22120:22 / 0:30');
+    const ab = (a: number | null, b: number | null) =>
+      page.evaluate(
+        ([a, b]) => {
+          const p = (window as unknown as W).kestrovaPlayer as P & { ab: { a: number | null; b: number | null }; abEl: HTMLElement; updateAbRange(): void };
+          p.ab = { a, b };
+          p.updateAbRange();
+          const rr = p.rail.getBoundingClientRect();
+          const r = p.abEl.getBoundingClientRect();
+          return { hidden: p.abEl.hidden, from: ((r.left - rr.left) / rr.width) * p.video.duration, width: r.width, span: (r.width / rr.width) * p.video.duration };
+        },
+        [a, b] as const,
+      );
+    expect((await ab(null, null)).hidden).toBe(true);
+    const onlyA = await ab(6, null);
+    expect(onlyA.hidden).toBe(false);
+    expect(onlyA.from).toBeCloseTo(6, 0);
+    expect(onlyA.width).toBeGreaterThanOrEqual(3);
+    expect(onlyA.width).toBeLessThan(4);
+    const both = await ab(6, 12);
+    expect(both.from).toBeCloseTo(6, 0);
+    expect(both.span).toBeCloseTo(6, 0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the buffered ranges follow the media element; the tip marks buffered and saved times', async () => {
     const { page, context, errors } = await newPage(browser);
     const src = slow.origin + fxPath(longMp4(130));
     await page.goto(inject('origin') + '/' + dataHash({ src, autoplay: false }));
@@ -314,6 +352,26 @@ describe('timeline', () => {
       });
     };
     await page.waitForFunction(compare, null, { timeout: 20_000 });
+
+    // The tip marks buffered times, and times the download cache holds (its map stands in for the
+    // background's answer): here the first half of the gap between the first two buffered ranges.
+    const gap = await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer as P & { cacheMap: unknown };
+      const v = p.video;
+      const g = { from: v.buffered.end(0), to: v.buffered.start(1), d: v.duration };
+      const mid = (g.from + g.to) / 2;
+      p.cacheMap = { size: 1000, ranges: [[(g.from / g.d) * 1000, (mid / g.d) * 1000]], bytes: 0 };
+      return g;
+    });
+    const r = await railBox(page);
+    const mark = async (sec: number) => {
+      await page.mouse.move(r.x + (r.w * sec) / gap.d, r.y);
+      return page.evaluate(() => (window as unknown as W).kestrovaPlayer.tipTime.dataset.state);
+    };
+    const span = gap.to - gap.from;
+    expect(await mark(gap.from / 2)).toBe('buffered');
+    expect(await mark(gap.from + span * 0.25)).toBe('saved');
+    expect(await mark(gap.from + span * 0.75)).toBe('');
     expect(errors).toEqual([]);
     await context.close();
   });
