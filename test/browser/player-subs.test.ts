@@ -552,9 +552,9 @@ describe('the frame loop', () => {
   });
 
   it.each([
-    ['on', true, 'lifts the bottom subtitles by the bar height less 8 px'],
-    ['off', false, 'leaves the bottom subtitles where they are'],
-  ])('with lifting %s, showing the controls %s', async (_n, lift) => {
+    ['on', 'lifts the bottom subtitles by the bar height less 8 px', true],
+    ['off', 'leaves the bottom subtitles where they are', false],
+  ])('with lifting %s, showing the controls %s', async (_n, _what, lift) => {
     const lifted = lift;
     const { page, context } = await openWith({ width: 640, height: 360 }, [clip(), { name: 'a.srt', text: srtText([{ start: 0, end: 6, text: 'Low line' }]) }]);
     const out = await page.evaluate(async (lift) => {
