@@ -1,12 +1,13 @@
 // The page script: start-up order, the welcome screen, opening what the page
 // address names, embedded and window modes, detaching into a pop-up window
 // and the hand-off of playback between windows.
-import { h, hasChrome, isTV, lite, focusable, nextFocus } from '../lib/util';
+import { h, hasChrome, isTV, lite } from '../lib/util';
 import { host, sendQuiet } from '../lib/host';
 import { store, i18n, fonts, t } from './deps';
 import { KestrovaPlayer } from './player';
-import type { HandoffState } from './types';
 import { readHash, safeAddress, type AddressRecord } from './address';
+import { waitForHandoff } from './handoff-wait';
+import { attachTvNavigation } from './tv-nav';
 
 const HINT = 'MKV · MP4 · WebM · HLS (m3u8) · SRT · ASS · VTT · PGS';
 const ACCEPT = 'video/*,audio/*,.mkv,.mk3d,.mka,.webm,.m3u8,.srt,.vtt,.ass,.ssa,.ttf,.otf,.woff,.woff2';
@@ -17,7 +18,6 @@ const NO_DETACH_UA =
 
 interface PageGlobals {
   kestrovaPlayer?: KestrovaPlayer;
-  qxAwaitingHandoff?: boolean;
   net?: { fetchRange?: KestrovaPlayer['opts']['fetchRange']; fetchBytes?: KestrovaPlayer['opts']['fetchBytes'] };
 }
 const G = globalThis as unknown as PageGlobals;
@@ -375,86 +375,9 @@ export async function startPage(): Promise<void> {
   });
   window.addEventListener('hashchange', () => route());
 
-  if (state.awaitingHandoff) waitForHandoff(player, route, showWelcome);
+  if (state.awaitingHandoff) waitForHandoff(player, state.extHandoff, route, showWelcome);
   else route();
   reportToParent({ type: 'ready' });
-}
-
-/** A window opened to continue playback waits for the state of the one that opened it. */
-function waitForHandoff(player: KestrovaPlayer, route: () => void, showWelcome: (on: boolean) => void): void {
-  let done = false;
-  const finish = (st: HandoffState | null | undefined) => {
-    if (done) return;
-    done = true;
-    G.qxAwaitingHandoff = false;
-    window.removeEventListener('message', onMsg);
-    clearTimeout(timer);
-    if (!st || !Array.isArray(st.items) || !st.items.length) {
-      route();
-      return;
-    }
-    showWelcome(false);
-    const cur = st.items[st.index];
-    if (cur && cur.url && !cur.file) {
-      history.replaceState(history.state, '', location.search + '#data=' + encodeURIComponent(JSON.stringify({ src: cur.url })));
-    }
-    void player.receive(st);
-  };
-  const onMsg = (ev: MessageEvent) => {
-    const d = ev.data as { kestrova?: unknown; state?: HandoffState | null } | null;
-    if (!d || d.kestrova !== 'handoff' || ev.origin !== location.origin) return;
-    if (!state.extHandoff && (!window.opener || ev.source !== window.opener)) return;
-    finish(d.state);
-  };
-  window.addEventListener('message', onMsg);
-  if (state.extHandoff) {
-    G.qxAwaitingHandoff = true;
-    const u = new URL(location.href);
-    u.searchParams.delete('handoff');
-    history.replaceState(history.state, '', u.href);
-  } else {
-    try {
-      (window.opener as Window).postMessage({ kestrova: 'handoff-ready' }, location.origin);
-    } catch {
-      finish(null);
-    }
-  }
-  const timer = setTimeout(() => finish(null), state.extHandoff ? 15000 : 4000);
-}
-
-/** On a television, the arrow keys move the focus between the welcome screen's controls. */
-function attachTvNavigation(w: Welcome): void {
-  const TEXT_KINDS = ['text', 'url', 'search', 'number', ''];
-  const DIRS: Record<string, 'up' | 'down' | 'left' | 'right'> = {
-    ArrowUp: 'up',
-    ArrowDown: 'down',
-    ArrowLeft: 'left',
-    ArrowRight: 'right',
-  };
-  window.addEventListener('keydown', (ev) => {
-    if (w.el.hidden || ev.defaultPrevented || ev.ctrlKey || ev.altKey || ev.metaKey) return;
-    const dir = DIRS[ev.key];
-    if (!dir) return;
-    if (ev.composedPath().some((n) => n instanceof Element && n.hasAttribute('data-qx-own-keys'))) return;
-    const active = document.activeElement as HTMLElement | null;
-    if ((dir === 'left' || dir === 'right') && active instanceof HTMLInputElement) {
-      if (TEXT_KINDS.includes(active.getAttribute('type') || '')) return;
-    }
-    const list = Array.from(
-      w.el.querySelectorAll<HTMLElement>(
-        'button, a[href], input:not([type=hidden]), select, textarea, summary, [tabindex]:not([tabindex="-1"])',
-      ),
-    ).filter((el) => focusable(el));
-    ev.preventDefault();
-    const inside = active && active !== w.el && w.el.contains(active);
-    const next = inside ? nextFocus(dir, list, active) : list[0] || null;
-    if (next) {
-      next.focus({ preventScroll: true });
-      next.scrollIntoView({ block: 'center', inline: 'center' });
-    } else if (dir === 'up' || dir === 'down') {
-      window.scrollBy(0, 0.6 * window.innerHeight * (dir === 'up' ? -1 : 1));
-    }
-  });
 }
 
 /**
