@@ -137,6 +137,8 @@ export const audio = {
     const tracks = dmx.audioTracks || [];
     this.nativeAudio = nativeIndex(tracks, api);
     this.audioSel = this.nativeAudio;
+    // The audio page lists the tracks now known.
+    this.refreshMenu('audio');
     if (!tracks.length) return;
     const first = tracks[0]!;
     if (!api || !this.canDecodeAudio()) {

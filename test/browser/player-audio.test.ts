@@ -210,6 +210,31 @@ describe('a file with AAC first and AC-3 second', () => {
   });
 });
 
+describe('a dropped local file whose only audio is AC-3', () => {
+  it('is decoded from the file itself and heard', async () => {
+    const o = await newPage(browser);
+    const page = o.page;
+    try {
+      await page.goto(inject('origin') + '/');
+      await waitForPlayer(page);
+      await page.evaluate(PROBE);
+      const dt = await page.evaluateHandle(async (url) => {
+        const d = new DataTransfer();
+        d.items.add(new File([await (await fetch(url)).blob()], 'film.mkv'));
+        return d;
+      }, fx(ac3Video(30)));
+      await page.dispatchEvent('#welcome', 'drop', { dataTransfer: dt });
+      await page.waitForFunction(() => PA.p.audioEngine !== null && PA.tap('engine'), null, { timeout: 20_000 });
+      expect(await page.evaluate(() => PA.p.video.currentSrc.startsWith('blob:'))).toBe(true);
+      expect(await page.evaluate(() => PA.level('engine', 600))).toBeGreaterThan(0.05);
+      expect(worst(await follow(page))).toBeLessThan(0.05);
+      expect(o.errors).toEqual([]);
+    } finally {
+      await o.context.close();
+    }
+  });
+});
+
 describe('a decoder failure', () => {
   it.each([
     [
