@@ -103,14 +103,14 @@ export function drawnFont(page: Page, family: string): Promise<{ first: string; 
   }, family);
 }
 
-/** Positions of the chapter marks on the timeline, as fractions of its width. */
+/** Positions of the chapter marks on the timeline, as fractions of its width from its inline start. */
 export function chapterMarks(page: Page): Promise<number[]> {
   return page.evaluate(() => {
     const p = (window as unknown as W).kestrovaPlayer;
     const rail = p.chapEl.getBoundingClientRect();
     return Array.from(p.chapEl.querySelectorAll('.qx-chapter-mark')).map((m) => {
       const r = (m as HTMLElement).getBoundingClientRect();
-      const x = getComputedStyle(p.root).direction === 'rtl' ? rail.right - r.right : r.left - rail.left;
+      const x = getComputedStyle(p.chapEl).direction === 'rtl' ? rail.right - r.right : r.left - rail.left;
       return Math.round((x / rail.width) * 1000) / 1000;
     });
   });
