@@ -110,6 +110,7 @@ export const menu = {
     }
     const body = h('div.qx-menu-body');
     for (const it of page.items) if (it) body.appendChild(this.menuItem(it));
+    markMenuRoles(body, page.title);
     this.menu.classList.toggle('qx-menu-rtl', rtl);
     this.menu.setAttribute('aria-label', page.title);
     this.menu.replaceChildren(head, body);
@@ -144,3 +145,27 @@ export const menu = {
     );
   },
 };
+
+const ITEM_ROLES = ['menuitem', 'menuitemradio', 'menuitemcheckbox', 'separator'];
+
+/**
+ * A page of items alone is an ARIA menu. A page that also holds sliders,
+ * selects, switches or notes is a plain group of controls inside the menu
+ * dialog: its items become plain buttons and radio buttons, as a menu may
+ * hold only items. A page of text alone is made focusable for scrolling.
+ */
+function markMenuRoles(body: HTMLElement, title: string): void {
+  const rows = Array.from(body.children);
+  if (rows.length && rows.every((el) => ITEM_ROLES.includes(el.getAttribute('role') || ''))) {
+    body.setAttribute('role', 'menu');
+    body.setAttribute('aria-label', title);
+    return;
+  }
+  for (const el of rows) {
+    const role = el.getAttribute('role');
+    if (role === 'menuitem') el.removeAttribute('role');
+    else if (role === 'menuitemradio') el.setAttribute('role', 'radio');
+    else if (role === 'menuitemcheckbox') el.setAttribute('role', 'checkbox');
+  }
+  if (!body.querySelector('button, input, select, textarea')) body.tabIndex = 0;
+}

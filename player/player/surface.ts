@@ -112,7 +112,7 @@ export const surface = {
     const right = h('div.qx-group', null, this.subBtn, this.settingsBtn, this.shotBtn, this.pipBtn, this.fullBtn);
     this.bottom = h('div.qx-bottom', null, this.progress, h('div.qx-row', null, left, h('div.qx-spacer'), right));
 
-    this.menu = h('div.qx-menu', { role: 'menu', hidden: true });
+    this.menu = h('div.qx-menu', { role: 'dialog', hidden: true });
     this.toastEl = h('div.qx-toast', { 'aria-live': 'polite' });
     this.drop = h('div.qx-drop', null, h('div.qx-drop-inner', null, icon('upload'), h('span', { text: t('dropHere') })));
     this.fileInput = h('input', { type: 'file', multiple: true, hidden: true }) as HTMLInputElement;

@@ -3,7 +3,6 @@
 // file chooser; in the player the arrows walk the mirrored control bar and
 // the menus, OK chooses, Back (key 461) closes; the resume after a reload
 // is announced in Persian.
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer, type Opened } from '../harness/browser';
