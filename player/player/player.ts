@@ -4,6 +4,7 @@
 // in files by concern and are installed on the class below.
 import { debounce, fmtTime, toPersianDigits, clamp } from '../lib/util';
 import { store, i18n, fonts, makeRenderer, type Settings, type Demuxer, type Renderer } from './deps';
+import type { AudioEngine } from '../lib/audio';
 import type { Fit, PlayerMode, PlayerOptions, PlaylistItem, SavedVideo, Track } from './types';
 import { surface, loadCss } from './surface';
 import { loading } from './loading';
@@ -65,7 +66,7 @@ export class KestrovaPlayer {
   audioGain: GainNode | null = null;
   srcNode: MediaElementAudioSourceNode | null = null;
   srcNodeClean = true;
-  audioEngine: { stop(): void } | null = null;
+  audioEngine: AudioEngine | null = null;
   audioSel = -1;
   nativeAudio = -1;
   nativeSilenced = false;
@@ -289,8 +290,7 @@ export class KestrovaPlayer {
       /* stopping is best effort */
     }
     this.mkv = null;
-    this.stopAudioEngine();
-    this.audioCtx?.close().catch(() => {});
+    this.releaseAudio();
     this.hls?.destroy();
     this.hls = null;
     if (this.thumbVideo) {
