@@ -87,7 +87,12 @@ export class KestrovaPlayer {
   thumbReady = false;
   thumbBusy = false;
   thumbWant: number | null = null;
-  menuStack: unknown[] = [];
+  // Menus: the open pages (first page first), the control that opened the menu, focus bookkeeping.
+  menuStack: string[] = [];
+  menuOpener: HTMLElement | null = null;
+  focusMenuNext = false;
+  _menuPage: string | undefined;
+  _focusPage: string | undefined;
   tabbed = false;
   leftBar = false;
   pipWin: Window | null = null;
