@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { makeVideo } from '../fixtures/files';
+import { ac3Video } from '../fixtures/audio';
 import { launchBrowser, newPage } from './harness/browser';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -15,10 +16,15 @@ let dist = '';
 beforeAll(async () => {
   browser = await launchBrowser();
 });
-afterAll(async () => {
+function stop(): void {
   proc?.kill('SIGTERM');
-  await browser?.close();
+  proc = null;
   if (dist) fs.rmSync(dist, { recursive: true, force: true });
+  dist = '';
+}
+afterAll(async () => {
+  stop();
+  await browser?.close();
 });
 
 /** Runs `npm start -- FILE` (the script itself) and gives the addresses it prints. */
@@ -57,5 +63,21 @@ describe('npm start -- FILE', () => {
     expect(await page.title()).toContain('start-command.webm');
     expect(errors).toEqual([]);
     await context.close();
+    stop();
+  });
+
+  it('plays an MKV whose only sound is AC-3 with the decoder engine', async () => {
+    const { play } = await start(ac3Video(20));
+    const { page, context } = await newPage(browser);
+    await page.goto(play);
+    type P = { kestrovaPlayer?: { video: HTMLVideoElement; audioEngine: unknown; audioCtx: AudioContext | null; toastEl: HTMLElement } };
+    await page.waitForFunction(() => {
+      const p = (window as unknown as P).kestrovaPlayer;
+      return Boolean(p && p.video.currentTime > 1 && p.audioEngine && p.audioCtx?.state === 'running');
+    }, null, { timeout: 30_000 });
+    const toasts = await page.evaluate(() => (window as unknown as P).kestrovaPlayer!.toastEl.textContent || '');
+    expect(toasts).toContain('Audio: AC-3 5.1');
+    await context.close();
+    stop();
   });
 });
