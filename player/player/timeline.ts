@@ -21,9 +21,22 @@ export const CACHE_POLL_HIDDEN_MS = 8000;
 /** What each range layer drew last. */
 const drawnKeys = new WeakMap<HTMLElement, string>();
 
-function isCacheMap(x: unknown): x is CacheMap {
-  const m = x as CacheMap | null;
-  return Boolean(m && typeof m === 'object' && Number.isFinite(m.size) && Array.isArray(m.ranges));
+/**
+ * The background service's cache map with its ranges as [start, end] pairs;
+ * the service sends each range as a record with start and end (pairs are
+ * taken too). Anything else gives null.
+ */
+export function readCacheMap(x: unknown): CacheMap | null {
+  const m = x as { size?: unknown; bytes?: unknown; ranges?: unknown } | null;
+  if (!m || typeof m !== 'object' || !Number.isFinite(m.size) || !Array.isArray(m.ranges)) return null;
+  const ranges: [number, number][] = [];
+  for (const r of m.ranges as unknown[]) {
+    const pair = Array.isArray(r) ? r : r && typeof r === 'object' ? [(r as { start?: unknown }).start, (r as { end?: unknown }).end] : [];
+    const [a, b] = pair.map(Number);
+    if (Number.isFinite(a) && Number.isFinite(b) && b >= a!) ranges.push([a!, b!]);
+  }
+  const bytes = Number(m.bytes);
+  return { size: Number(m.size), ranges, ...(Number.isFinite(bytes) ? { bytes } : {}) };
 }
 
 export const timeline = {
@@ -121,8 +134,9 @@ export const timeline = {
     this.cacheT = undefined;
     const src = this.cachedSrc;
     if (this.destroyed || !src) return;
-    void sendQuiet({ type: MSG.cacheMap, url: src }).then((answer) => {
-      if (this.destroyed || !isCacheMap(answer) || this.cachedSrc !== src) return;
+    void sendQuiet({ type: MSG.cacheMap, url: src }).then((reply) => {
+      const answer = readCacheMap(reply);
+      if (this.destroyed || !answer || this.cachedSrc !== src) return;
       this.cacheMap = answer;
       const size = answer.size;
       this.drawRanges(this.cachedEl, size > 0 ? answer.ranges.map(([a, b]): [number, number] => [a / size, b / size]) : []);
@@ -161,9 +175,10 @@ export const timeline = {
     if (this.tipTime.textContent !== text) this.tipTime.textContent = text;
     let state = '';
     if (inRanges(this.video.buffered, time)) state = 'buffered';
-    else if (isCacheMap(this.cacheMap) && this.cacheMap.size > 0) {
-      const pos = f * this.cacheMap.size;
-      if (this.cacheMap.ranges.some(([a, b]) => pos >= a && pos < b)) state = 'saved';
+    else {
+      const map = readCacheMap(this.cacheMap);
+      const pos = map && map.size > 0 ? f * map.size : -1;
+      if (map && pos >= 0 && map.ranges.some(([a, b]) => pos >= a && pos < b)) state = 'saved';
     }
     this.tipTime.dataset.state = state;
     const c = chapterAt(this.chapters as ChapterLike[], time);

@@ -52,8 +52,8 @@ describe('the in-page component on another site', () => {
   it('takes over a video with native controls, follows it, and gives it back exactly on "Restore original player"', async () => {
     const page = await ext.context.newPage();
     await page.goto(origin + '/');
-    const before = await page.evaluate(videoState);
-    expect(before.controls).toBe(true);
+    // The state the site wrote (the component may take the video over before a first look).
+    const before: VideoState = { controls: true, style: 'width:640px;height:360px;background:#000', parentId: 'wrap', siblingVisibility: '', inPage: true };
 
     await page.waitForSelector('kestrova-player', { state: 'attached', timeout: 10_000 });
     // The overlay sits on the video's rectangle.

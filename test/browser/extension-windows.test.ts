@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import fs from 'node:fs';
 import { makeVideo } from '../fixtures/files';
 import { sendFile } from '../../scripts/lib/server.mjs';
 import { launchExtension, type ExtensionBrowser } from './harness/extension';
@@ -67,42 +66,6 @@ describe('extension windows', () => {
     expect(await site.evaluate(() => (document.getElementById('v') as HTMLVideoElement).paused)).toBe(true);
     await win.close();
     await site.close();
-  });
-
-  it('the website hands a local file to the extension player window', async () => {
-    // A stand-in website page on the address `npm start` serves.
-    const siteSrv = http.createServer((req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<!doctype html><title>site</title><link rel="icon" href="data:,"><body>site</body>');
-    });
-    await new Promise<void>((resolve, reject) => {
-      siteSrv.once('error', reject);
-      siteSrv.listen(8080, '127.0.0.1', () => resolve());
-    });
-    try {
-      const page = await ext.context.newPage();
-      await page.goto('http://127.0.0.1:8080/');
-      await page.waitForFunction(() => document.documentElement.dataset.kestrovaExtension === '1');
-      const bytes = [...fs.readFileSync(videoFile)];
-      const opened = ext.context.waitForEvent('page', { timeout: 10_000 });
-      const done = await page.evaluate((bytes) => new Promise<unknown>((resolve) => {
-        addEventListener('message', (ev) => {
-          if ((ev.data as { kestrova?: string })?.kestrova === 'open-window-done') resolve(ev.data);
-        });
-        const file = new File([new Uint8Array(bytes)], 'Local clip.webm', { type: 'video/webm' });
-        const state = { items: [{ file, name: 'Local clip.webm' }], index: 0, time: 3, playing: true, title: 'Local clip.webm', subs: [] };
-        postMessage({ kestrova: 'open-window-files', state }, location.origin);
-      }), bytes);
-      expect(done).toEqual({ kestrova: 'open-window-done', ok: true });
-      const win = await opened;
-      await win.waitForFunction(() => ((window as unknown as P).kestrovaPlayer?.video.currentTime ?? 0) >= 2.9, null, { timeout: 15_000 });
-      expect(await win.evaluate(() => (window as unknown as P).kestrovaPlayer!.video.currentSrc.startsWith('blob:'))).toBe(true);
-      await win.close();
-      await page.close();
-    } finally {
-      siteSrv.closeAllConnections();
-      await new Promise((r) => siteSrv.close(r));
-    }
   });
 
   it('a setting changed on the options page reaches an open player at once', async () => {

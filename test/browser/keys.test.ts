@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
 import { tenMinutes } from '../fixtures/keysmenus';
-import { keyView, near, openVideo, rawKey, resetState, type KeyView } from './keysmenus-helpers';
+import { eventually, keyView, near, openVideo, rawKey, resetState, type KeyView } from './keysmenus-helpers';
 
 let browser: Browser;
 let page: Page;
@@ -72,9 +72,7 @@ describe('shortcut table', () => {
     if (setup?.rate) await page.evaluate((r) => ((window as never as { kestrovaPlayer: { video: HTMLVideoElement } }).kestrovaPlayer.video.playbackRate = r), setup.rate);
     await page.evaluate(() => ((window as unknown as { reached: string[] }).reached = []));
     await page.keyboard.press(key);
-    await page.waitForTimeout(150);
-    const v = await keyView(page);
-    check(v);
+    const v = await eventually(page, check);
     // A handled key stops at the player: the page never sees it.
     expect(v.reached).toEqual([]);
   });

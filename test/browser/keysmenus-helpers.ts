@@ -132,3 +132,18 @@ export async function rawKey(page: Page, key: string, code: string, keyCode = 0,
 export function near(a: number, b: number, tol = 0.05): void {
   expect(Math.abs(a - b), `${a} ≈ ${b}`).toBeLessThanOrEqual(tol);
 }
+
+/** Runs `check` on the player's state until it passes (3 s at most), then once more to report. */
+export async function eventually(page: Page, check: (v: KeyView) => void, timeout = 3000): Promise<KeyView> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const v = await keyView(page);
+    try {
+      check(v);
+      return v;
+    } catch (e) {
+      if (Date.now() > end) throw e;
+    }
+    await page.waitForTimeout(50);
+  }
+}

@@ -72,6 +72,7 @@ type P = {
   host: HTMLElement;
   settings: { sub: Record<string, unknown> };
   renderer: { layers: { el: HTMLElement }[]; invalidate(): void };
+  updateInset(shown: boolean): void;
 };
 type W = { kestrovaPlayer: P };
 
@@ -104,6 +105,9 @@ async function drawInPlayer(page: Page, c: AssCase): Promise<Buffer> {
     }
     p.host.style.background = '#000';
     p.root.style.background = '#000';
+    // A paused player shows its bars, which lift bottom subtitles; the reference has no bars.
+    p.settings.sub.liftWithControls = false;
+    p.updateInset(false);
     p.renderer.invalidate();
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   }, FONT);

@@ -31,5 +31,3 @@ export function describePage(p: KestrovaPlayer, name: string): MenuPage | null {
   const d = Object.prototype.hasOwnProperty.call(PAGES, name) ? PAGES[name] : undefined;
   return d ? d(p) : null;
 }
-
-export const PAGE_NAMES = Object.keys(PAGES);

@@ -1,10 +1,9 @@
 // Pages "info" (what plays) and "shortcuts" (the key bindings).
 import { fmtBytes, hasChrome } from '../../lib/util';
-import { t } from '../deps';
+import { i18n, t } from '../deps';
 import type { KestrovaPlayer } from '../player';
 import type { MenuItem, MenuPage } from '../menu-items';
 import { codecText, type AudioTrackView } from './audio';
-import { i18n } from '../deps';
 
 interface CacheMapView {
   size?: number;

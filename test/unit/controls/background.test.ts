@@ -145,3 +145,19 @@ describe('pausing when the window is minimised', () => {
     expect(p.video.paused).toBe(false);
   });
 });
+
+describe('reading the cache map', () => {
+  it.each([
+    ['records with start and end', { size: 100, bytes: 30, ranges: [{ start: 0, end: 10 }, { start: 50, end: 70 }] }, { size: 100, bytes: 30, ranges: [[0, 10], [50, 70]] }],
+    ['pairs', { size: 100, ranges: [[0, 10]] }, { size: 100, ranges: [[0, 10]] }],
+    ['bad ranges are left out', { size: 100, ranges: [{ start: 'x', end: 5 }, null, [9, 3], { start: 1, end: 2 }] }, { size: 100, ranges: [[1, 2]] }],
+  ])('%s', async (_n, reply, want) => {
+    const { readCacheMap } = await import('../../../player/player/timeline');
+    expect(readCacheMap(reply)).toEqual(want);
+  });
+
+  it.each([null, 'x', { ranges: [] }, { size: 1 }])('%o is no map', async (reply) => {
+    const { readCacheMap } = await import('../../../player/player/timeline');
+    expect(readCacheMap(reply)).toBeNull();
+  });
+});

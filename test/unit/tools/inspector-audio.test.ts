@@ -51,6 +51,27 @@ describe('kestrova-mkv audio', () => {
     expect(snr(ref, got)).toBe(Infinity);
   });
 
+  // The other codecs of the fixture, whole tracks: the same length as FFmpeg's
+  // own decoding and bit-exact, except DTS, whose decoder rounds differently
+  // here (at least 120 dB).
+  it.each([
+    ['eac3-51', Infinity],
+    ['dts-51', 120],
+    ['mlp-stereo', Infinity],
+    ['mp2-stereo', Infinity],
+  ])('decodes the whole %s track in agreement with FFmpeg (SNR at least %s dB)', async (name, minSnr) => {
+    const { c, index, number } = caseOf(name);
+    const out = path.join(TMP, `${name}.f32`);
+    const r = await run(['audio', file, '--track', String(number), '--out', out]);
+    expect(r.code).toBe(0);
+    const info = JSON.parse(r.err[0]!);
+    const got = readF32(out);
+    const ref = referenceDecode(file, ['-map', `0:a:${index}`]);
+    expect(info).toMatchObject({ rate: c.rate, frames: got.length / 2 });
+    expect(got.length).toBe(ref.length);
+    expect(snr(ref, got)).toBeGreaterThanOrEqual(minSnr);
+  });
+
   it.each([
     ['ac3-51', 2.5, 1.5],
     ['mp2-mono-44k', 3.2, 2],
