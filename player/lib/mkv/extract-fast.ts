@@ -1,0 +1,84 @@
+// The fast path: each subtitle block fetched on its own by its cue, several
+// reads at a time, in an order that follows the playhead.
+import { ID } from './ids';
+import { readHeader } from './ebml';
+import { parseBlockElement } from './blocks';
+import { emitCue } from './emit';
+import type { MkvDemuxer } from './demuxer';
+import type { CueRef, MkvTrack } from './types';
+
+export interface FastItem extends CueRef {
+  track: MkvTrack;
+}
+
+const MAX_BLOCK = 16777216;
+
+export function resortFast(dem: MkvDemuxer): void {
+  const q = dem._fastQueue;
+  if (!q) return;
+  const ref = dem.playhead;
+  dem._fastSortedAt = ref;
+  const key = (it: FastItem): number => (it.time >= ref - 3 ? it.time - ref : 10000000 + (ref - it.time));
+  q.sort((a, b) => key(a) - key(b));
+}
+
+export async function fetchCueBlock(dem: MkvDemuxer, item: FastItem): Promise<void> {
+  const base = item.cluster + (item.rel ?? 0);
+  const buf = await dem.readAt(base + 5, 7 + 4096);
+  for (let hl = 5; hl <= 12; hl++) {
+    const off = hl - 5;
+    try {
+      const h = readHeader(buf, off);
+      if (!h || (h.id !== ID.SimpleBlock && h.id !== ID.BlockGroup) || h.size <= 0 || h.size > MAX_BLOCK) continue;
+      let b = parseBlockElement(buf, off);
+      if (b && 'need' in b) b = parseBlockElement(await dem.readAt(base + hl, b.need), 0);
+      if (!b || 'need' in b || b.track !== item.track.number) continue;
+      const dur = b.dur !== null ? b.dur * dem.scale : item.dur;
+      await emitCue(dem, item.track, item.time, dur, b.payload.slice());
+      item.track.sub?.changed();
+      return;
+    } catch {
+      // Any failure (an invalid integer, a failed second read) rejects this candidate only.
+    }
+  }
+  throw new Error('subtitle block not found at cue position');
+}
+
+export async function runFast(dem: MkvDemuxer, tracks: MkvTrack[]): Promise<void> {
+  const q: FastItem[] = [];
+  for (const t of tracks) {
+    const list = dem.cuesBySubTrack.get(t.number) ?? [];
+    for (const c of list) q.push({ ...c, track: t });
+    dem._fastTotal.set(t.number, list.length);
+    dem._fastDone.set(t.number, 0);
+  }
+  dem._fastQueue = q;
+  resortFast(dem);
+  const failures = new Map<number, number>();
+  const worker = async (): Promise<void> => {
+    while (!dem.stopped && q.length) {
+      const item = q.shift()!;
+      const n = item.track.number;
+      try {
+        await dem._fetchCueBlock(item);
+      } catch (e) {
+        failures.set(n, (failures.get(n) ?? 0) + 1);
+        dem.log('cue block failed', e);
+      }
+      const done = (dem._fastDone.get(n) ?? 0) + 1;
+      dem._fastDone.set(n, done);
+      if (item.track.sub) dem.reportProgress(item.track.sub, done / (dem._fastTotal.get(n) || 1));
+    }
+  };
+  await Promise.all(Array.from({ length: dem.src.local ? 4 : 6 }, worker));
+  for (const t of tracks) {
+    if (!t.sub) continue;
+    dem.reportProgress(t.sub, 1);
+    if ((failures.get(t.number) ?? 0) > 0.2 * (dem._fastTotal.get(t.number) ?? 0)) {
+      t.sub.clear();
+      dem.paths.set(t.number, 'scan');
+      // The fallback gets its own record of walked clusters, so it walks the whole file.
+      dem.track(dem._runScan([t], new Map()));
+    }
+  }
+}

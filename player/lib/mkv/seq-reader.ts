@@ -1,0 +1,54 @@
+// A buffered forward reader over a byte source, for walks through clusters.
+import type { ByteSource } from './sources';
+
+export class SeqReader {
+  buf: Uint8Array = new Uint8Array(0);
+  bufStart: number;
+  eof = false;
+  constructor(
+    public src: ByteSource,
+    public pos: number,
+  ) {
+    this.bufStart = pos;
+  }
+
+  avail(): number {
+    return this.bufStart + this.buf.length - this.pos;
+  }
+
+  async ensure(n: number): Promise<boolean> {
+    while (this.avail() < n && !this.eof) {
+      const from = this.bufStart + this.buf.length;
+      if (from >= this.src.size) {
+        this.eof = true;
+        break;
+      }
+      const want = Math.max(this.src.chunkSize, n - this.avail());
+      const data = await this.src.read(from, Math.min(from + want, this.src.size));
+      if (data.length === 0) {
+        this.eof = true;
+        break;
+      }
+      const tail = this.buf.subarray(Math.max(0, this.pos - this.bufStart));
+      const next = new Uint8Array(tail.length + data.length);
+      next.set(tail, 0);
+      next.set(data, tail.length);
+      this.buf = next;
+      this.bufStart = this.pos;
+    }
+    return this.avail() >= n;
+  }
+
+  view(n: number): Uint8Array {
+    const off = this.pos - this.bufStart;
+    return this.buf.subarray(off, off + Math.max(0, Math.min(n, this.avail())));
+  }
+
+  skip(n: number): void {
+    this.pos += n;
+    if (this.pos > this.bufStart + this.buf.length) {
+      this.buf = new Uint8Array(0);
+      this.bufStart = this.pos;
+    }
+  }
+}

@@ -1,0 +1,199 @@
+// kestrova-mkv: inspects Matroska files and addresses with the player's own
+// library code, over Node byte sources.
+//   probe <file|url>
+//   subs  <file|url> [--track N] [--at SECONDS] [--until-first] [--format json|srt] [--scan]
+// Further commands register in COMMANDS below.
+import { FileSource, HttpSource, MkvDemuxer, type ByteSource } from '../player/lib/mkv/index';
+import type { MkvCue, MkvTrack } from '../player/lib/mkv/types';
+import { pathToFileURL } from 'node:url';
+import { openNodeFile } from './node-file';
+
+export interface Args {
+  positional: string[];
+  flags: Map<string, string | true>;
+}
+
+export function parseArgs(argv: string[]): Args {
+  const positional: string[] = [];
+  const flags = new Map<string, string | true>();
+  const BOOL = new Set(['until-first', 'scan', 'debug']);
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a.startsWith('--')) {
+      const [k, v] = a.slice(2).split('=', 2) as [string, string | undefined];
+      if (v !== undefined) flags.set(k, v);
+      else if (BOOL.has(k)) flags.set(k, true);
+      else {
+        const next = argv[++i];
+        if (next === undefined) throw new Error(`--${k} needs a value`);
+        flags.set(k, next);
+      }
+    } else positional.push(a);
+  }
+  return { positional, flags };
+}
+
+function numberFlag(args: Args, name: string, dflt?: number): number | undefined {
+  const v = args.flags.get(name);
+  if (v === undefined) return dflt;
+  const n = Number(v);
+  if (v === true || !Number.isFinite(n)) throw new Error(`--${name} needs a number`);
+  return n;
+}
+
+/** A byte source for a path or an http(s) address, with a way to close it. */
+export async function openSource(target: string | undefined): Promise<{ src: ByteSource; close(): Promise<void> }> {
+  if (!target) throw new Error('missing <file|url>');
+  if (/^https?:\/\//i.test(target)) return { src: new HttpSource(target), close: async () => {} };
+  let file;
+  try {
+    file = await openNodeFile(target);
+  } catch (e) {
+    throw new Error(`cannot open ${target}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
+  }
+  return { src: new FileSource(file), close: () => file.close() };
+}
+
+function reads(src: ByteSource): { requests: number; bytes: number } {
+  return { requests: src.stats?.requests ?? 0, bytes: src.stats?.bytes ?? 0 };
+}
+
+async function probe(args: Args, out: (s: string) => void): Promise<void> {
+  const { src, close } = await openSource(args.positional[0]);
+  try {
+    const dem = await new MkvDemuxer(src).open();
+    out(
+      JSON.stringify(
+        {
+          title: dem.info.title,
+          timecodeScale: dem.info.timecodeScale,
+          tracks: dem.tracks.map((t) => ({
+            number: t.number,
+            type: t.type,
+            codecId: t.codecId,
+            lang: t.lang,
+            langBCP47: t.langBCP47 ?? null,
+            name: t.name,
+            isDefault: t.isDefault,
+            forced: t.forced,
+            defaultDuration: t.defaultDuration ?? null,
+            sampleRate: t.sampleRate ?? null,
+            channels: t.channels ?? null,
+          })),
+          chapters: dem.chapters.map((c) => ({ start: c.start, title: c.title })),
+          attachments: dem.attachments.map((a) => ({ name: a.name, mime: a.mime, size: a.size })),
+          reads: reads(src),
+        },
+        null,
+        2,
+      ),
+    );
+  } finally {
+    await close();
+  }
+}
+
+interface CueOut {
+  track: number;
+  start: number;
+  end: number | null;
+  text?: string;
+  bytes?: number;
+  empty?: boolean;
+}
+
+function cueOut(t: MkvTrack, c: MkvCue): CueOut {
+  const r = (x: number | null) => (x === null ? null : Math.round(x * 1e6) / 1e6);
+  if (t.sub?.kind === 'bitmap') return { track: t.number, start: r(c.start)!, end: r(c.end), bytes: c.data?.length ?? 0, empty: !!c.empty };
+  return { track: t.number, start: r(c.start)!, end: r(c.end), text: String(c.text ?? '') };
+}
+
+function srtTime(s: number): string {
+  const ms = Math.max(0, Math.round(s * 1000));
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(Math.floor(ms / 3600000))}:${p(Math.floor(ms / 60000) % 60)}:${p(Math.floor(ms / 1000) % 60)},${p(ms % 1000, 3)}`;
+}
+
+function toSrt(cues: CueOut[]): string {
+  return cues
+    .map((c, i) => `${i + 1}\n${srtTime(c.start)} --> ${srtTime(c.end ?? c.start + 5)}\n${c.text ?? `[bitmap ${c.bytes} bytes${c.empty ? ', clears' : ''}]`}\n`)
+    .join('\n');
+}
+
+async function subsCmd(args: Args, out: (s: string) => void, err: (s: string) => void): Promise<void> {
+  const format = args.flags.get('format') ?? 'json';
+  if (format !== 'json' && format !== 'srt') throw new Error('--format must be json or srt');
+  const at = numberFlag(args, 'at', 0)!;
+  const want = numberFlag(args, 'track');
+  const untilFirst = args.flags.has('until-first');
+  const { src, close } = await openSource(args.positional[0]);
+  try {
+    const t0 = performance.now();
+    const dem = await new MkvDemuxer(src, { fast: !args.flags.has('scan'), debug: args.flags.has('debug'), log: (...a) => err(a.map(String).join(' ')) }).open();
+    const subsTracks = dem.tracks.filter((t) => t.sub);
+    let chosen = subsTracks.filter((t) => t.sub!.supported !== false);
+    if (want !== undefined) {
+      const t = subsTracks.find((x) => x.number === want);
+      if (!t) throw new Error(`track ${want} is not a subtitle track`);
+      if (t.sub!.supported === false) throw new Error(`track ${want} has an unsupported codec ${t.codecId}`);
+      chosen = [t];
+    }
+    if (!chosen.length) throw new Error('no subtitle tracks');
+    dem.playhead = at;
+    if (untilFirst) {
+      let done = false;
+      for (const t of chosen) {
+        const sub = t.sub!;
+        const changed = sub.changed.bind(sub);
+        sub.changed = () => {
+          changed();
+          if (!done && sub.cues.some((c) => c.start >= at)) {
+            done = true;
+            dem.stop();
+          }
+        };
+      }
+    }
+    dem.start(chosen.map((t) => t.number));
+    await dem.whenIdle();
+    const ms = performance.now() - t0;
+    const cues: CueOut[] = [];
+    for (const t of chosen) {
+      t.sub!.sort();
+      for (const c of t.sub!.cues) cues.push(cueOut(t, c));
+    }
+    cues.sort((a, b) => a.start - b.start || a.track - b.track);
+    out(format === 'srt' ? toSrt(cues) : JSON.stringify(cues, null, 1));
+    const path = chosen.every((t) => dem.paths.get(t.number) === 'fast') ? 'fast' : 'scan';
+    err(JSON.stringify({ path, ...reads(src), ms: Math.round(ms * 10) / 10 }));
+  } finally {
+    await close();
+  }
+}
+
+type Command = (args: Args, out: (s: string) => void, err: (s: string) => void) => Promise<void>;
+
+/** The inspector's commands; more (audio decoding) join here. */
+export const COMMANDS: Record<string, Command> = { probe, subs: subsCmd };
+
+const USAGE = 'usage: kestrova-mkv probe <file|url> | subs <file|url> [--track N] [--at SECONDS] [--until-first] [--format json|srt]';
+
+export async function main(argv: string[], out = (s: string) => process.stdout.write(s + '\n'), err = (s: string) => process.stderr.write(s + '\n')): Promise<number> {
+  // A closed pipe (| head) is not an error.
+  process.stdout.once('error', (e: NodeJS.ErrnoException) => {
+    if (e.code === 'EPIPE') process.exit(0);
+  });
+  try {
+    const [cmd, ...rest] = argv;
+    const run = cmd ? COMMANDS[cmd] : undefined;
+    if (!run) throw new Error(cmd ? `unknown command ${cmd}; ${USAGE}` : USAGE);
+    await run(parseArgs(rest), out, err);
+    return 0;
+  } catch (e) {
+    err(`kestrova-mkv: ${(e as Error)?.message ?? String(e)}`);
+    return 1;
+  }
+}
+
+// Run when this bundle itself is the program (bin/kestrova-mkv.mjs imports it and calls main).
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main(process.argv.slice(2)).then((code) => (process.exitCode = code));
