@@ -1,0 +1,144 @@
+// The audio engine in headless Chromium: an AC-3 track of a real Matroska
+// file, decoded by the module and scheduled against a real <video>, must
+// follow the element's time after a seek, a pause and resume, and a rate
+// change, and be heard only while the element plays.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPage, type Opened } from './harness/browser';
+import { ac3Video } from '../fixtures/audio';
+import { makeVideo } from '../fixtures/files';
+
+const PAGE = fs.readFileSync(path.join(import.meta.dirname, 'audio-engine.html'), 'utf8');
+
+interface TestApi {
+  open(url: string): Promise<{ name: string; ctx: string }>;
+  sample(ms: number): Promise<Array<number | null>>;
+  level(): number;
+  seek(t: number): Promise<void>;
+  video: HTMLVideoElement;
+  engine: { playing: unknown[]; queue: unknown[]; gen: number; decodedUntil: number; destroy(): void };
+  errors: string[];
+}
+declare const T: TestApi;
+
+let browser: Browser;
+let opened: Opened;
+let page: Page;
+
+beforeAll(async () => {
+  const file = ac3Video(30);
+  browser = await launchBrowser();
+  opened = await newPage(browser);
+  page = opened.page;
+  const origin = inject('origin');
+  await page.route(origin + '/audio-engine.html', (route) => route.fulfill({ body: PAGE, contentType: 'text/html' }));
+  await page.goto(origin + '/audio-engine.html');
+  const info = await page.evaluate((url) => T.open(url), `${origin}/fx/${path.basename(file)}`);
+  expect(info).toEqual({ name: 'AC-3 5.1', ctx: 'running' });
+});
+
+afterAll(async () => {
+  await opened?.context.close();
+  await browser?.close();
+});
+
+/** Offsets sampled for ms after the audio has had time to settle, in seconds. */
+async function follow(ms = 1500): Promise<number[]> {
+  await page.waitForTimeout(500);
+  const got = await page.evaluate((n) => T.sample(n), ms);
+  // Every sample must find a sounding buffer: no gaps in the sound.
+  expect(got.filter((x) => x === null)).toEqual([]);
+  return got as number[];
+}
+
+const worst = (xs: number[]): number => Math.max(...xs.map(Math.abs));
+
+describe('audio engine against a real media element', () => {
+  it('is heard and follows the element while playing from the start', async () => {
+    const offsets = await follow();
+    expect(worst(offsets)).toBeLessThan(0.05);
+    expect(await page.evaluate(() => T.level())).toBeGreaterThan(0.05);
+  });
+
+  it('goes silent on pause and follows again on resume', async () => {
+    await page.evaluate(() => T.video.pause());
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => T.engine.playing.length)).toBe(0);
+    expect(await page.evaluate(() => T.level())).toBe(0);
+    await page.evaluate(() => T.video.play());
+    expect(worst(await follow())).toBeLessThan(0.05);
+    expect(await page.evaluate(() => T.level())).toBeGreaterThan(0.05);
+  });
+
+  it.each([
+    ['forward, inside the decoded audio (the queue is reused)', 3, 'reuse'],
+    ['forward, past the decoded audio', 9, 'restart'],
+    ['backward', -12, 'restart'],
+  ])('follows a seek %s', async (_label, delta, kind) => {
+    const before = await page.evaluate(() => ({ gen: T.engine.gen, t: T.video.currentTime }));
+    const to = before.t + delta;
+    expect(to).toBeGreaterThan(1);
+    expect(to).toBeLessThan(26);
+    await page.evaluate((t) => T.seek(t), to);
+    const gen = await page.evaluate(() => T.engine.gen);
+    if (kind === 'reuse') expect(gen).toBe(before.gen);
+    else expect(gen).toBeGreaterThan(before.gen);
+    expect(worst(await follow())).toBeLessThan(0.05);
+  });
+
+  it('follows a playback rate of 1.5', async () => {
+    await page.evaluate(() => T.seek(4));
+    await page.evaluate(() => {
+      T.video.playbackRate = 1.5;
+    });
+    expect(worst(await follow())).toBeLessThan(0.05);
+    await page.evaluate(() => {
+      T.video.playbackRate = 1;
+    });
+    expect(await page.evaluate(() => T.errors)).toEqual([]);
+    expect(opened.errors).toEqual([]);
+  });
+});
+
+describe('platform decoder back-end', () => {
+  it('decodes an AAC track of a Matroska file with the times of its packets', async () => {
+    const file = makeVideo('audio-aac-4s.mkv', { seconds: 4 });
+    const got = await page.evaluate(async (url) => {
+      const { mkv, audio } = (window as unknown as { QX: Record<string, any> }).QX;
+      const dem = await new mkv.MkvDemuxer(new mkv.HttpSource(url)).open();
+      const track = dem.audioTracks[0];
+      const be = await audio.makeBackend(track);
+      const outs: Array<{ t: number; n: number; ch: number; rate: number }> = [];
+      be.onOutput = (t: number, ch: Float32Array[], rate: number) => outs.push({ t, n: ch[0].length, ch: ch.length, rate });
+      const reader = new mkv.TrackReader(dem, track);
+      let count = 0;
+      for (let p = await reader.next(); p; p = await reader.next()) {
+        // A packet without a time decodes too (Chromium then derives the time itself).
+        await be.decode(count === 5 ? { time: NaN, data: p.data } : p);
+        count++;
+      }
+      const until = performance.now() + 5000;
+      while (outs.length < count - 2 && performance.now() < until) await new Promise((r) => setTimeout(r, 20));
+      be.close();
+      let closed = '';
+      try {
+        await be.decode({ time: 0, data: new Uint8Array(8) });
+      } catch (e) {
+        closed = String((e as Error).message);
+      }
+      return { kind: be instanceof audio.CodecsBackend ? "CodecsBackend" : "other", config: be.config.codec, count, outs, closed };
+    }, `${inject('origin')}/fx/${path.basename(file)}`);
+    expect(got.kind).toBe('CodecsBackend');
+    expect(got.config).toBe('mp4a.40.2');
+    const frames = got.outs.reduce((s, o) => s + o.n, 0);
+    expect(frames / 48000).toBeGreaterThan(3.8);
+    expect(frames / 48000).toBeLessThan(4.2);
+    expect(got.outs.every((o) => o.rate === 48000 && o.ch >= 1)).toBe(true);
+    expect(got.outs[0].t).toBeCloseTo(0, 3);
+    // Times rise with the packets, 1024 frames apart.
+    expect(got.outs[7].t - got.outs[6].t).toBeCloseTo(1024 / 48000, 4);
+    expect(got.closed).toBe('decoder closed');
+  });
+});

@@ -1,0 +1,348 @@
+// The engine's own bookkeeping (merging, queue, seeks, anchors, the decode
+// loop's failure paths) over a minimal stand-in graph. That the sound really
+// follows a media element is shown in the browser test.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AudioEngine, type MediaClock } from '../../../player/lib/audio/engine';
+import type { AudioPacket, DecoderBackend, PacketReader } from '../../../player/lib/audio/types';
+
+class FakeParam {
+  value = 1;
+}
+class FakeNode {
+  connected: unknown[] = [];
+  connect(n: unknown) {
+    this.connected.push(n);
+  }
+  disconnect() {
+    this.connected = [];
+  }
+}
+class FakeSource extends FakeNode {
+  buffer: FakeBuffer | null = null;
+  playbackRate = new FakeParam();
+  started: [number, number] | null = null;
+  stopped = false;
+  onended: (() => void) | null = null;
+  start(at: number, off: number) {
+    this.started = [at, off];
+  }
+  stop() {
+    this.stopped = true;
+  }
+}
+class FakeBuffer {
+  data: Float32Array[];
+  constructor(
+    public numberOfChannels: number,
+    public length: number,
+    public sampleRate: number,
+  ) {
+    this.data = Array.from({ length: numberOfChannels }, () => new Float32Array(length));
+  }
+  getChannelData(c: number) {
+    return this.data[c];
+  }
+}
+class FakeCtx {
+  currentTime = 0;
+  state = 'running';
+  outputLatency = 0;
+  baseLatency = 0.01;
+  sources: FakeSource[] = [];
+  resumes = 0;
+  createGain() {
+    return Object.assign(new FakeNode(), { gain: new FakeParam() });
+  }
+  createBuffer(ch: number, n: number, rate: number) {
+    return new FakeBuffer(ch, n, rate);
+  }
+  createBufferSource() {
+    const s = new FakeSource();
+    this.sources.push(s);
+    return s;
+  }
+  async resume() {
+    this.resumes++;
+  }
+}
+class FakeVideo implements MediaClock {
+  currentTime = 0;
+  paused = true;
+  seeking = false;
+  ended = false;
+  readyState = 4;
+  playbackRate = 1;
+  handlers = new Map<string, Set<() => void>>();
+  addEventListener(t: string, fn: () => void) {
+    if (!this.handlers.has(t)) this.handlers.set(t, new Set());
+    this.handlers.get(t)!.add(fn);
+  }
+  removeEventListener(t: string, fn: () => void) {
+    this.handlers.get(t)?.delete(fn);
+  }
+  emit(t: string) {
+    for (const fn of this.handlers.get(t) ?? []) fn();
+  }
+}
+
+/** One 0.032 s piece (1536 frames at 48 kHz) of stereo. */
+const piece = (n = 1536, chans = 2) => Array.from({ length: chans }, () => new Float32Array(n).fill(0.5));
+
+function make(opts: { packets?: AudioPacket[]; reader?: PacketReader; backend?: Partial<DecoderBackend>; onError?: (e: unknown) => void } = {}) {
+  const ctx = new FakeCtx();
+  const video = new FakeVideo();
+  const seeks: number[] = [];
+  const packets = opts.packets ?? [];
+  let i = 0;
+  const reader: PacketReader = opts.reader ?? {
+    seek(t) {
+      seeks.push(t);
+      i = 0;
+    },
+    async next() {
+      return packets[i++];
+    },
+  };
+  const backend: DecoderBackend = {
+    onOutput: () => {},
+    decode(p) {
+      // Every packet becomes one 32 ms piece at its own time.
+      this.onOutput(p.time, piece(), 48000);
+    },
+    reset: vi.fn(),
+    close: vi.fn(),
+    ...opts.backend,
+  };
+  const engine = new AudioEngine({
+    demuxer: null,
+    track: { codecId: 'A_AC3' },
+    video,
+    ctx: ctx as unknown as AudioContext,
+    output: new FakeNode() as unknown as AudioNode,
+    onError: opts.onError,
+    makeReader: () => reader,
+    makeBackend: async () => backend,
+  });
+  return { engine, ctx, video, backend, seeks };
+}
+
+afterEach(() => vi.useRealTimers());
+
+const spans = (e: AudioEngine) => e.queue.map((b) => [+b.t.toFixed(4), +b.dur.toFixed(4), b.buf.numberOfChannels, b.buf.sampleRate]);
+
+interface MergeCase {
+  label: string;
+  from?: number;
+  pieces: Array<{ time: number; rate?: number; chans?: number }>;
+  want: number[][];
+}
+
+describe('merging decoded pieces', () => {
+  it.each<MergeCase>([
+    {
+      label: 'pieces without a time follow on and merge into buffers of at least 0.2 s',
+      pieces: Array.from({ length: 9 }, (_, k) => ({ time: k === 0 ? 1 : NaN })),
+      want: [[1, 0.224, 2, 48000], [1.224, 0.064, 2, 48000]],
+    },
+    {
+      label: 'a time within 50 ms of the expected one is ignored; a larger jump starts a new buffer there',
+      pieces: [{ time: 1 }, { time: 1.07 }, { time: 3 }, { time: NaN }],
+      want: [[1, 0.064, 2, 48000], [3, 0.064, 2, 48000]],
+    },
+    {
+      label: 'a change of rate or of channel count is not merged',
+      pieces: [{ time: 0 }, { time: NaN, rate: 44100 }, { time: NaN, rate: 44100, chans: 1 }],
+      want: [[0, 0.032, 2, 48000], [0.032, 0.0348, 2, 44100], [0.0668, 0.0348, 1, 44100]],
+    },
+    {
+      label: 'audio that ends at or before the restart time is dropped',
+      from: 1.05,
+      pieces: [{ time: 1 }, { time: NaN }, { time: NaN }],
+      want: [[1.032, 0.064, 2, 48000]],
+    },
+  ])('$label', async ({ pieces, want, from }) => {
+    const { engine } = make();
+    await engine.start();
+    engine.restart(from ?? 0);
+    engine.gen++; // no decode loop: this test feeds the output step itself
+    for (const p of pieces) engine._output(p.time, piece(1536, p.chans ?? 2), p.rate ?? 48000);
+    engine._flush(); // the end of the track queues the last, shorter merge
+    expect(spans(engine)).toEqual(want);
+    engine.destroy();
+  });
+
+  it('queues the last short merge at the end of the track', async () => {
+    const packets = [0, 0.032, 0.064].map((time) => ({ time, data: new Uint8Array(1) }));
+    const { engine } = make({ packets });
+    await engine.start();
+    await vi.waitFor(() => expect(engine.eof).toBe(true));
+    expect(spans(engine)).toEqual([[0, 0.096, 2, 48000]]);
+    expect(engine.decodedUntil).toBeCloseTo(0.096, 6);
+    engine.destroy();
+  });
+});
+
+function fillQueue(engine: AudioEngine, from: number, to: number) {
+  for (let t = from; t < to - 1e-9; t += 0.25) engine.queue.push({ t, dur: 0.25, buf: new FakeBuffer(2, 12000, 48000) as unknown as AudioBuffer });
+  engine.decodedUntil = to;
+}
+
+describe('seeking', () => {
+  it('keeps the queue on a short forward seek and restarts otherwise', async () => {
+    const { engine, seeks } = make();
+    await engine.start();
+    engine.gen++; // park the decode loop
+    const gen = engine.gen;
+    fillQueue(engine, 0, 8);
+    engine.seek(3);
+    expect(engine.gen).toBe(gen);
+    expect(engine.queue[0].t).toBe(3);
+    expect(engine.queue).toHaveLength(20);
+    // Backward: the queue cannot serve it; decoding starts 1.5 s before.
+    engine.seek(1);
+    expect(engine.gen).toBe(gen + 1);
+    expect(engine.queue).toHaveLength(0);
+    await vi.waitFor(() => expect(seeks.at(-1)).toBe(0));
+    engine.seek(10);
+    await vi.waitFor(() => expect(seeks.at(-1)).toBe(8.5));
+    engine.destroy();
+  });
+});
+
+describe('scheduling against the element', () => {
+  async function playing() {
+    const m = make();
+    await m.engine.start();
+    m.engine.gen++;
+    m.engine.queue = [];
+    fillQueue(m.engine, 0, 4);
+    m.video.paused = false;
+    m.ctx.currentTime = 5;
+    m.engine.schedule();
+    return m;
+  }
+
+  it('schedules 1.5 s ahead from the anchor, at the element\'s rate', async () => {
+    const { engine, ctx } = await playing();
+    expect(engine.anchor).toEqual({ now: 5, media: 0, rate: 1, lat: 0.01 });
+    expect(engine.playing.map((b) => b.t)).toEqual([0, 0.25, 0.5, 0.75, 1, 1.25]);
+    // The first buffer's start moment has passed by the latency: it starts at once from that offset.
+    expect(ctx.sources[0].started![0]).toBe(5);
+    expect(ctx.sources[0].started![1]).toBeCloseTo(0.01, 9);
+    expect(ctx.sources[1].started![0]).toBeCloseTo(5.24, 9);
+    engine.destroy();
+  });
+
+  it.each([
+    ['a drift of 0.1 s is left alone', 1.1, 1, false],
+    ['a drift of 0.13 s re-anchors', 1.13, 1, true],
+    ['a rate change re-anchors', 1, 1.5, true],
+  ])('%s', async (_label, mediaAt, rate, reanchor) => {
+    const { engine, ctx, video } = await playing();
+    ctx.currentTime = 6;
+    video.currentTime = mediaAt;
+    video.playbackRate = rate;
+    engine.schedule();
+    expect(engine.anchor!.now).toBe(reanchor ? 6 : 5);
+    if (reanchor) {
+      expect(engine.anchor!.media).toBe(mediaAt);
+      expect(ctx.sources.slice(0, 6).every((s) => s.stopped)).toBe(true);
+      const src = ctx.sources.at(-1)!;
+      expect(src.playbackRate.value).toBe(rate);
+    }
+    engine.destroy();
+  });
+
+  it('pause stops every source; resume starts the partly played buffer from its offset', async () => {
+    const { engine, ctx, video } = await playing();
+    ctx.currentTime = 5.4;
+    video.currentTime = 0.4;
+    video.paused = true;
+    video.emit('pause');
+    expect(engine.playing).toHaveLength(0);
+    expect(engine.anchor).toBeNull();
+    expect(ctx.sources.every((s) => s.stopped)).toBe(true);
+    const before = ctx.sources.length;
+    ctx.currentTime = 9;
+    video.paused = false;
+    video.emit('play');
+    // The buffer 0.25–0.5 is 0.15 s in (plus the latency) when playing resumes at 0.4.
+    const first = ctx.sources[before];
+    expect(first.started![0]).toBe(9);
+    expect(first.started![1]).toBeCloseTo(0.16, 9);
+    expect(engine.playing[0].t).toBe(0.25);
+    engine.destroy();
+  });
+
+  it('asks a suspended context to resume and schedules nothing until it runs', async () => {
+    const m = make();
+    m.ctx.state = 'suspended';
+    await m.engine.start();
+    m.engine.gen++;
+    fillQueue(m.engine, 0, 2);
+    m.video.paused = false;
+    m.engine.schedule();
+    m.engine.schedule();
+    expect(m.ctx.resumes).toBe(2);
+    expect(m.engine.playing).toHaveLength(0);
+    m.ctx.state = 'running';
+    m.engine.schedule();
+    expect(m.engine.playing.length).toBeGreaterThan(0);
+    m.engine.destroy();
+  });
+});
+
+describe('the decode loop', () => {
+  it('reports a decoder failure once and stops decoding', async () => {
+    const onError = vi.fn();
+    const decode = vi.fn(() => {
+      throw new Error('boom');
+    });
+    const packets = [0, 1, 2].map((time) => ({ time, data: new Uint8Array(1) }));
+    const { engine } = make({ packets, onError, backend: { decode } });
+    await engine.start();
+    await vi.waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(decode).toHaveBeenCalledTimes(1);
+    expect(onError.mock.calls[0][0]).toEqual(new Error('boom'));
+    engine.destroy();
+  });
+
+  it('logs a read failure, waits 1.5 s and restarts where decoding had reached', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const seeks: number[] = [];
+    let fail = true;
+    const reader: PacketReader = {
+      seek: (t) => seeks.push(t),
+      next: async () => {
+        if (fail) throw new Error('HTTP 500');
+        return undefined;
+      },
+    };
+    const { engine, video } = make({ reader });
+    video.currentTime = 4;
+    await engine.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(warn).toHaveBeenCalledWith('[Kestrova] audio read failed:', new Error('HTTP 500'));
+    const gen = engine.gen;
+    fail = false;
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(engine.gen).toBe(gen);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(engine.gen).toBe(gen + 1);
+    expect(seeks).toEqual([2.5, 2.5]);
+    engine.destroy();
+    warn.mockRestore();
+  });
+
+  it('destroy ends the loop, releases the back-end and the handlers', async () => {
+    const { engine, video, backend } = make();
+    await engine.start();
+    expect(video.handlers.get('seeking')?.size).toBe(1);
+    engine.destroy();
+    expect(backend.close).toHaveBeenCalled();
+    expect([...video.handlers.values()].every((s) => s.size === 0)).toBe(true);
+    expect(engine.destroyed).toBe(true);
+  });
+});
