@@ -28,4 +28,8 @@ register('parseAssEvent', parseAssEvent);
 register('KestrovaPlayer', KestrovaPlayer);
 register('page', page);
 
-startPage().catch((e: unknown) => console.warn('[Kestrova] start-up failed:', e));
+// A failed start-up stays an unhandled rejection so the watchdog records it.
+startPage().catch((e: unknown) => {
+  console.warn('[Kestrova] start-up failed:', e);
+  throw e;
+});

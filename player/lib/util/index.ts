@@ -2,8 +2,14 @@
 import { host } from '../host';
 import * as strings from './strings';
 import { isTV, lite, liteOverride, detectTV } from './device';
+import { h } from './dom';
+import { icon, setIcon } from './icons';
+import { focusable, nextFocus } from './focus';
 
 export * from './strings';
+export { h } from './dom';
+export { icon, setIcon, ICONS } from './icons';
+export { focusable, nextFocus } from './focus';
 export { isTV, lite, liteOverride, detectTV } from './device';
 
 /** Host names of the program's website (read by the extension's in-page component). */
@@ -43,5 +49,10 @@ export const util = {
   hasChrome,
   extURL,
   readLocal,
+  h,
+  icon,
+  setIcon,
+  focusable,
+  nextFocus,
 };
 export type Util = typeof util;

@@ -1,0 +1,48 @@
+// The player's view of the modules it builds on: the settings store,
+// interface texts, fonts, subtitle parsing, Matroska reading and the
+// subtitle renderer. Types come from the modules themselves; the few places
+// where a module may be missing in a reduced build are guarded here.
+import type { Settings } from '../lib/store';
+import { i18n as i18nObj } from '../lib/i18n';
+import { fonts as fontLib } from '../lib/fonts';
+import { subs as subsLib, type SubTrack } from '../lib/subs';
+import { mkv as mkvLib, type ByteSource, type FetchRange, type RangeResult } from '../lib/mkv';
+import { SubRenderer } from '../lib/renderer';
+
+export { store, type Settings, type SubSettings } from '../lib/store';
+export { i18n } from '../lib/i18n';
+export type { FetchRange, RangeResult, ByteSource, SubTrack };
+export const t = (key: string): string => i18nObj.t(key);
+
+/** The font library. */
+export const fonts = {
+  ensure: (family: string, doc?: Document) => fontLib.ensure(family, doc),
+  ensureAll: (families: string[], doc?: Document) => fontLib.ensureAll(families, doc),
+  add: (file: File) => fontLib.add(file),
+};
+
+/** Subtitle parsing. */
+export const subs = {
+  SUB_EXTS: subsLib.SUB_EXTS as readonly string[],
+  trackFromBytes: (name: string, bytes: Uint8Array, encoding: string): SubTrack => subsLib.trackFromBytes(name, bytes, encoding),
+};
+
+export type SubTrackLike = SubTrack;
+export type Demuxer = InstanceType<typeof mkvLib.MkvDemuxer>;
+
+/** The Matroska reader, or null when this build has none. */
+export function mkvApi(): typeof mkvLib | null {
+  return typeof mkvLib?.MkvDemuxer === 'function' ? mkvLib : null;
+}
+
+export type Renderer = SubRenderer;
+export interface RendererOptions {
+  container: HTMLElement;
+  video: HTMLVideoElement;
+  getRect: () => ReturnType<SubRenderer['getRect']>;
+  getSettings: () => Settings;
+}
+/** Makes the subtitle renderer over the subtitle layer. */
+export function makeRenderer(o: RendererOptions): SubRenderer {
+  return new SubRenderer(o);
+}

@@ -1,0 +1,145 @@
+// Outside material coming into the player: opened and dropped files,
+// subtitle files and addresses, fonts, and the state one window hands to another.
+import { fileExt, fileName } from '../lib/util';
+import { sendQuiet } from '../lib/host';
+import { subs, fonts, t, type SubTrackLike } from './deps';
+import { FONT_EXT, MATROSKA_EXT, NON_MATROSKA_EXT } from './loading';
+import type { KestrovaPlayer } from './player';
+import type { HandoffState, PlaylistItem } from './types';
+
+export type FileClass = 'subtitle' | 'font' | 'video' | null;
+
+/** Which kind of opened file this is, by extension first, then media type. */
+export function classifyFile(name: string, type: string, subExts: readonly string[]): FileClass {
+  const ext = fileExt(name);
+  if (subExts.includes(ext)) return 'subtitle';
+  if (FONT_EXT.includes(ext)) return 'font';
+  if (/^(video|audio)\//.test(type) || MATROSKA_EXT.includes(ext) || NON_MATROSKA_EXT.includes(ext)) return 'video';
+  return null;
+}
+
+const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+/** Natural order: digit runs compare as numbers (ep2 before ep10). */
+export function naturalCompare(a: string, b: string): number {
+  return collator.compare(a, b);
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export const files = {
+  async handleFiles(this: KestrovaPlayer, list: File[] | FileList): Promise<void> {
+    const subFiles: File[] = [];
+    const videos: File[] = [];
+    for (const f of Array.from(list)) {
+      const cls = classifyFile(f.name, f.type || '', subs.SUB_EXTS);
+      if (cls === 'subtitle') subFiles.push(f);
+      else if (cls === 'font') await this.addFont(f);
+      else if (cls === 'video') videos.push(f);
+    }
+    if (this.mode === 'page' && videos.length) {
+      videos.sort((a, b) => naturalCompare(a.name, b.name));
+      void this.setPlaylist(videos.map((file) => ({ file, name: file.name })), 0);
+    }
+    for (const f of subFiles) await this.loadSubtitleFile(f, true);
+  },
+
+  async loadSubtitleFile(this: KestrovaPlayer, file: File, select = true): Promise<void> {
+    try {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const track = await subs.trackFromBytes(file.name, bytes, String(this.settings.sub?.encoding ?? 'auto'));
+      track.file = file;
+      this.addTrack(track, select);
+      this.toast(t('subtitles') + ': ' + file.name);
+    } catch (e) {
+      this.toast(file.name + ': ' + message(e), { ms: 4000 });
+    }
+  },
+
+  async loadSubtitleUrl(
+    this: KestrovaPlayer,
+    address: string,
+    opts: { label?: string; lang?: string; select?: boolean } = {},
+  ): Promise<void> {
+    try {
+      const bytes = await this.fetchBytes(address);
+      const name = fileName(address) || 'subtitle.vtt';
+      const track: SubTrackLike = await subs.trackFromBytes(name, bytes, String(this.settings.sub?.encoding ?? 'auto'));
+      track.url = address;
+      if (opts.label) track.label = opts.label;
+      if (opts.lang) track.lang = opts.lang;
+      track.origin = 'native';
+      this.addTrack(track, false);
+      if (opts.select && !this.userPickedSub) this.selectTrack(0, track);
+      else this.autoSelectSubs();
+    } catch (e) {
+      console.warn('[Kestrova] subtitle address failed:', address, e);
+      if (opts.select) this.toast(t('subtitles') + ': ' + message(e), { ms: 4000 });
+    }
+  },
+
+  async fetchBytes(this: KestrovaPlayer, address: string): Promise<Uint8Array> {
+    if (this.opts.fetchBytes) {
+      const b = await this.opts.fetchBytes(address);
+      return b instanceof Uint8Array ? b : new Uint8Array(b);
+    }
+    const res = await fetch(address, { credentials: 'include' });
+    if (!res.ok) throw new Error('HTTP ' + res.status);
+    return new Uint8Array(await res.arrayBuffer());
+  },
+
+  async addFont(this: KestrovaPlayer, file: File): Promise<void> {
+    try {
+      const entry = await fonts.add(file);
+      await fonts.ensure(entry.family, this.doc);
+      this.settings.sub.font = entry.family;
+      this.saveSettingsSoon();
+      this.renderer?.invalidate();
+      this.toast(t('fontAdded') + ': ' + entry.family);
+      this.refreshMenu();
+    } catch (e) {
+      this.toast(file.name + ': ' + message(e), { ms: 4000 });
+    }
+  },
+
+  handoffState(this: KestrovaPlayer): HandoffState {
+    const v = this.video;
+    return {
+      items: this.playlist.map((it) => ({ file: it.file, url: it.url, name: it.name, type: it.type, referer: it.referer })),
+      index: this.plIndex,
+      time: v.currentTime || 0,
+      playing: !v.paused && !v.ended,
+      title: this.title,
+      subs: this.subTracks
+        .filter((tr) => tr.file || tr.url)
+        .map((tr) => ({ file: tr.file, url: tr.url, label: tr.label, lang: tr.lang, selected: this.slots[0] === tr })),
+    };
+  },
+
+  async receive(this: KestrovaPlayer, state: HandoffState): Promise<void> {
+    const items: PlaylistItem[] = (state.items || []).map((it, i) => {
+      const copy: PlaylistItem = { ...it, autoplay: Boolean(state.playing) };
+      delete copy.time;
+      if (i === state.index && state.time) copy.time = state.time;
+      return copy;
+    });
+    await this.setPlaylist(items, state.index >= 0 ? state.index : 0);
+    if (state.title && items.length === 1 && !items[0]!.file) this.setTitle(state.title);
+    for (const s of state.subs || []) {
+      if (s.file) await this.loadSubtitleFile(s.file instanceof File ? s.file : new File([s.file], s.label || 'subtitle'), s.selected);
+      else if (s.url) void this.loadSubtitleUrl(s.url, { label: s.label, lang: s.lang, select: s.selected });
+    }
+  },
+
+  openInTab(this: KestrovaPlayer): void {
+    const v = this.video;
+    const src = this.cachedSrc || this.item?.url || v.currentSrc || v.getAttribute('src') || '';
+    if (!src || src.startsWith('blob:')) {
+      this.toast('Stream sources cannot be opened in a tab', { ms: 3000 });
+      return;
+    }
+    void sendQuiet({ type: 'qx-open-player', src, title: document.title, referer: location.href, time: v.currentTime || 0 });
+    v.pause();
+  },
+};
