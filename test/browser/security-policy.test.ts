@@ -65,7 +65,9 @@ function consoleErrors(): { refusals: string[]; others: string[] } {
 
 describe('content security policy of the player page', () => {
   it('lets the page start under it: every module registered, no refusal, no console error', async () => {
-    await waitForPlayer(page).catch(() => undefined); // the page script publishes its player once it has one
+    await waitForPlayer(page);
+    // With nothing to open, start-up ends on the welcome screen.
+    await page.waitForFunction(() => document.documentElement.classList.contains('qx-welcome'));
     const names = await page.evaluate(() => Object.keys((window as unknown as Probe).QX ?? {}));
     expect(names).toEqual(expect.arrayContaining(['util', 'store', 'i18n', 'fonts', 'subs', 'bitmapSubs', 'mkv', 'audio', 'SubRenderer', 'KestrovaPlayer', 'page']));
     const policy = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '');
