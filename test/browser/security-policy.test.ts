@@ -4,7 +4,9 @@
 // code made from strings) is refused with a policy violation.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import path from 'node:path';
 import { startServer } from '../../scripts/lib/server.mjs';
+import { fontMkv } from '../fixtures/mkv';
 import { launchBrowser, newPage, waitForPlayer, type Opened } from './harness/browser';
 
 interface Violation {
@@ -146,6 +148,29 @@ describe('content security policy of the player page', () => {
     expect(await page.evaluate(() => (window as unknown as Probe).__ran.timer ?? false)).toBe(false);
     expect((await violations()).map((v) => v.directive)).toContain('script-src');
     expect(consoleErrors().others).toEqual([]);
+  });
+
+  it('plays a Matroska file with subtitles and an attached font without a refusal', async () => {
+    const file = path.basename(fontMkv());
+    const own = await newPage(browser);
+    try {
+      await own.page.addInitScript(() => {
+        const w = window as unknown as Probe;
+        w.__violations = [];
+        document.addEventListener('securitypolicyviolation', (e) => w.__violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI }));
+      });
+      await own.page.goto(`${inject('origin')}/#src=${inject('origin')}/fx/${file}`);
+      await waitForPlayer(own.page);
+      await own.page.waitForFunction(() => {
+        const p = (window as unknown as { kestrovaPlayer: { video?: HTMLVideoElement; subTracks?: unknown[] } }).kestrovaPlayer;
+        const v = p.video ?? document.querySelector('video');
+        return !!v && v.currentTime > 1 && (p.subTracks?.length ?? 0) > 0;
+      }, null, { timeout: 20_000 });
+      expect(await own.page.evaluate(() => (window as unknown as Probe).__violations)).toEqual([]);
+      expect(own.errors).toEqual([]);
+    } finally {
+      await own.context.close();
+    }
   });
 
   it('compiles WebAssembly: a minimal module, and the decoder module when the site ships it', async () => {
