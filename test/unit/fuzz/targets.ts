@@ -51,9 +51,9 @@ function cueTimes(c: { start: number; end?: number | null }, what: string, order
   check(end === null || end === undefined || (Number.isFinite(end) && (!ordered || end >= c.start)), `${what}: end ${end} for start ${c.start}`);
 }
 
-function trackShape(track: SubTrack, r: () => number): void {
+function trackShape(track: SubTrack, r: () => number, ordered = track.format !== 'vtt'): void {
   check(track.cues.length > 0, 'a track without cues');
-  for (const c of track.cues.slice(0, 200)) cueTimes(c, 'track cue', track.format !== 'vtt');
+  for (const c of track.cues.slice(0, 200)) cueTimes(c, 'track cue', ordered);
   for (let k = 0; k < 3; k++) track.activeAt(r() * 120);
 }
 
@@ -99,7 +99,9 @@ const subsTarget: Target = {
       // A failed decoding in another encoding leaves the track as it was.
       if ((e as Error).message !== 'No subtitle cues found') throw e;
     }
-    trackShape(track, r);
+    // The track keeps the format of its first reading, while the new text may read as WebVTT,
+    // whose cues may end before they start.
+    trackShape(track, r, false);
   },
 };
 
