@@ -231,6 +231,11 @@ const mkvTarget: Target = {
       bump('subtitle cues', sub.cues.length);
       // A damaged VobSub unit may start after its block ends, and a WebVTT cue may end before it starts: such cues are never shown.
       for (const c of sub.cues.slice(0, 500)) cueTimes(c as SubCue, `${t.codecId} cue`, sub.format !== 'vtt' && sub.kind !== 'bitmap');
+      // What the renderer does with extracted cues: ASS events parsed against the track's header, markup of text cues.
+      for (const c of sub.cues.slice(0, 50)) {
+        if (sub.kind === 'ass') parseAssEvent(c.text ?? '', sub.ass?.styles[c.style ?? ''] ?? null, sub.ass ?? null);
+        else if (sub.kind === 'text') subs.parseTextMarkup(c.text ?? '');
+      }
       const bitmaps = sub as unknown as BitmapTrack;
       for (let i = 0; i < Math.min(3, sub.cues.length); i++) {
         if (sub.format === 'pgs') imageShape(bitmapSubs.renderPGS(bitmaps, i));
