@@ -211,9 +211,14 @@ const mkvTarget: Target = {
   refusals: MKV_REFUSALS,
   async run({ bytes, rand: r }) {
     const src = new FileSource(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    // Small read chunks move every buffer boundary of the sequential reader; a non-local source takes the network's paths.
+    src.chunkSize = pick(r, [1024, 4096, 65536, src.chunkSize]);
+    src.local = r() < 0.7;
     const dem = new MkvDemuxer(src, {
-      // Reading ahead of the playhead without limit, so extraction ends on its own.
-      lookahead: 1e12,
+      // Reading ahead of the playhead without limit, so extraction ends on its own: a remote scan
+      // otherwise parks (by design) at a cluster whose time lies past the look-ahead, and a damaged
+      // timecode can put one at any time at all.
+      lookahead: Infinity,
       fast: r() < 0.6,
       deps: { registerBuffer: () => undefined },
     });
