@@ -1,6 +1,9 @@
 // A buffered forward reader over a byte source, for walks through clusters.
 import type { ByteSource } from './sources';
 
+/** Unread tails up to this length are fetched again rather than copied. */
+const REREAD_MAX = 65536;
+
 export class SeqReader {
   buf: Uint8Array = new Uint8Array(0);
   bufStart: number;
@@ -23,17 +26,26 @@ export class SeqReader {
         this.eof = true;
         break;
       }
-      const want = Math.max(this.src.chunkSize, n - this.avail());
-      const data = await this.src.read(from, Math.min(from + want, this.src.size));
-      if (data.length === 0) {
+      const have = Math.max(0, this.avail());
+      const want = Math.max(this.src.chunkSize, n - have);
+      // A short unread tail is read again with the new bytes: one fresh buffer
+      // instead of allocating and copying a whole chunk to join the two.
+      const again = have > 0 && have <= REREAD_MAX;
+      const start = again ? this.pos : from;
+      const data = await this.src.read(start, Math.min(from + want, this.src.size));
+      if (data.length <= (again ? have : 0)) {
         this.eof = true;
         break;
       }
-      const tail = this.buf.subarray(Math.max(0, this.pos - this.bufStart));
-      const next = new Uint8Array(tail.length + data.length);
-      next.set(tail, 0);
-      next.set(data, tail.length);
-      this.buf = next;
+      if (again || have === 0) {
+        this.buf = data;
+      } else {
+        const tail = this.buf.subarray(this.pos - this.bufStart);
+        const next = new Uint8Array(tail.length + data.length);
+        next.set(tail, 0);
+        next.set(data, tail.length);
+        this.buf = next;
+      }
       this.bufStart = this.pos;
     }
     return this.avail() >= n;

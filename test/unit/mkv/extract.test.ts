@@ -95,9 +95,7 @@ function build(opts: { tracks: WTrack[]; clusters: WCluster[]; cues?: 'rel' | 'n
     let pos = head.reduce((n, b) => n + b.length, 0) + cuesLen;
     opts.clusters.forEach((c, i) => {
       const cb = clusterBytes[i]!;
-      // Offsets of each block inside the cluster body.
-      const idLen = 4;
-      const sizeLen = cb[idLen]! >= 0x80 ? 1 : cb[idLen]! >= 0x40 ? 2 : cb[idLen]! >= 0x20 ? 3 : 4;
+      // Offsets of each block inside the cluster body, after the Timecode.
       let rel = encode(uint(ID.Timecode, Math.round(c.time * 1000))).length;
       for (const b of c.blocks) {
         const len = encode(clusterNode({ time: 0, blocks: [b] })).length - encode(clusterNode({ time: 0, blocks: [] })).length;
@@ -107,7 +105,6 @@ function build(opts: { tracks: WTrack[]; clusters: WCluster[]; cues?: 'rel' | 'n
       }
       if (opts.cues !== 'none') points.push(el(ID.CuePoint, [uint(ID.CueTime, Math.round(c.time * 1000)), el(ID.CueTrackPositions, [uint(ID.CueTrack, 1), uint(ID.CueClusterPosition, pos, 4)])]));
       pos += cb.length + (opts.between?.[i]?.length ?? 0);
-      void sizeLen;
     });
     return opts.cues === 'none' ? new Uint8Array(0) : encode(el(ID.Cues, points));
   };
@@ -251,6 +248,27 @@ describe('following the playhead', () => {
     expect(order.slice(0, 11)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(order.slice(11, 16)).toEqual([25, 26, 27, 28, 29]);
     expect(order.slice(16)).toEqual([24, 23, 22, 21, 20, 19, 18, 17, 16, 15, 14, 13, 12, 11]);
+  });
+
+  it('a live recording (segment and source of unknown length, no cue index) is walked once from the first cluster; seeks do not move it', async () => {
+    const bytes = segmentFile([info(), tracks([VID, SUB]), ...many(12, 10).map((c) => clusterNode(c))], { unknownSegment: true });
+    const src = { ...memSource(bytes, { chunkSize: 300 }), size: Infinity };
+    const dem = await openBytes(bytes, {}, src);
+    expect(dem.segEnd).toBe(Infinity);
+    const order: string[] = [];
+    const sub = dem.subTracks[0]!;
+    const add = sub.addCue.bind(sub);
+    sub.addCue = (c) => {
+      const r = add(c);
+      order.push(c.text as string);
+      if (order.length === 3) dem.setTime(95, true);
+      return r;
+    };
+    dem.playhead = 60;
+    dem.start();
+    await dem.whenIdle();
+    expect(order).toEqual(Array.from({ length: 12 }, (_, i) => 'c' + i));
+    expect(sub.progress).toBe(1);
   });
 
   it('a remote scan waits while more than the look-ahead ahead of the playhead, and resumes on time updates', async () => {

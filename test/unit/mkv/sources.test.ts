@@ -136,6 +136,8 @@ describe('SeqReader', () => {
     r.skip(900);
     expect(await r.ensure(300)).toBe(true);
     expect(r.bufStart).toBe(1000);
+    // The 100 unread bytes come again with the next chunk, in one read.
+    expect(src.reads[1]).toEqual([1000, 2100]);
     expect([...r.view(3)]).toEqual([...big.subarray(1000, 1003)]);
     r.skip(5000);
     expect(await r.ensure(4)).toBe(true);
