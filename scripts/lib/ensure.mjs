@@ -71,7 +71,12 @@ export function ensureAudiodec({ required = false } = {}) {
   if (!fs.existsSync(script)) return false;
   const out = path.join(ROOT, 'player', 'lib', 'audiodec.wasm');
   const mvp = path.join(ROOT, 'player', 'lib', 'audiodec-mvp.wasm');
-  if (fs.existsSync(out) && fs.existsSync(mvp)) return true;
+  // Up to date when both builds exist and are newer than the wrapper and its build script.
+  const newest = Math.max(...['build.sh', 'audiodec.c'].map((f) => {
+    const p = path.join(ROOT, 'tools', 'audiodec', f);
+    return fs.existsSync(p) ? fs.statSync(p).mtimeMs : 0;
+  }));
+  if ([out, mvp].every((f) => fs.existsSync(f) && fs.statSync(f).mtimeMs >= newest)) return true;
   if (!have('emcc') && !ensureDebian({ emcc: 'emscripten' })) {
     if (required) throw new Error('emscripten is needed to build the audio decoder module');
     console.warn('skipping the audio decoder module: emscripten is missing');

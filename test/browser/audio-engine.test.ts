@@ -102,6 +102,18 @@ describe('audio engine against a real media element', () => {
   });
 });
 
+describe('audio engine end', () => {
+  it('destroy silences it at once and schedules nothing more', async () => {
+    await page.evaluate(() => T.video.play());
+    await page.waitForTimeout(700);
+    expect(await page.evaluate(() => T.level())).toBeGreaterThan(0.05);
+    await page.evaluate(() => T.engine.destroy());
+    await page.waitForTimeout(400);
+    const after = await page.evaluate(() => ({ playing: T.engine.playing.length, queue: T.engine.queue.length, level: T.level(), paused: T.video.paused }));
+    expect(after).toEqual({ playing: 0, queue: 0, level: 0, paused: false });
+  });
+});
+
 describe('platform decoder back-end', () => {
   it('decodes an AAC track of a Matroska file with the times of its packets', async () => {
     const file = makeVideo('audio-aac-4s.mkv', { seconds: 4 });
@@ -140,5 +152,32 @@ describe('platform decoder back-end', () => {
     // Times rise with the packets, 1024 frames apart.
     expect(got.outs[7].t - got.outs[6].t).toBeCloseTo(1024 / 48000, 4);
     expect(got.closed).toBe('decoder closed');
+  });
+});
+
+describe('decoder module on the program\'s own page', () => {
+  it('loads under the page\'s security policy, fails plainly when missing, and loads on the next try', async () => {
+    const o = await newPage(browser);
+    const origin = inject('origin');
+    let block = true;
+    await o.page.route(origin + '/lib/audiodec.js', (route) => (block ? route.fulfill({ status: 404, body: '' }) : route.continue()));
+    await o.page.goto(origin + '/');
+    await o.page.waitForFunction(() => Boolean((window as unknown as { QX?: { audio?: unknown } }).QX?.audio));
+    const attempt = () =>
+      o.page.evaluate(async () => {
+        const { audio } = (window as unknown as { QX: Record<string, any> }).QX;
+        try {
+          const be = await audio.makeBackend({ codecId: 'A_AC3', channels: 6 });
+          be.close();
+          return { ok: true, build: audio.chooseBuild() };
+        } catch (e) {
+          return { ok: false, error: (e as Error).message };
+        }
+      });
+    expect(await attempt()).toEqual({ ok: false, error: 'audio decoder is missing' });
+    block = false;
+    expect(await attempt()).toEqual({ ok: true, build: 'lib/audiodec.wasm' });
+    expect(o.errors.filter((e) => !/404/.test(e))).toEqual([]);
+    await o.context.close();
   });
 });

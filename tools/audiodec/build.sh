@@ -33,9 +33,9 @@ if [ -z "$SRC" ]; then
       done
       if [ ! -s "$TMP" ] && [ -f /etc/apt/sources.list ]; then
         grep -E '^deb ' /etc/apt/sources.list | sed 's/^deb /deb-src /' >"$TMP.list" || true
-        [ -s "$TMP.list" ] && as_root cp "$TMP.list" /etc/apt/sources.list.d/kestrova-deb-src.list
+        [ -s "$TMP.list" ] && as_root install -m 0644 "$TMP.list" /etc/apt/sources.list.d/kestrova-deb-src.list
       else
-        as_root cp "$TMP" "$LIST"
+        as_root install -m 0644 "$TMP" "$LIST"
       fi
       rm -f "$TMP" "$TMP.list"
     fi
