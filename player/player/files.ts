@@ -24,6 +24,21 @@ export function naturalCompare(a: string, b: string): number {
   return collator.compare(a, b);
 }
 
+/**
+ * The name a subtitle address is parsed under: its last path segment, or
+ * "subtitle.vtt" when the path has none (the host name would mislead the
+ * format choice).
+ */
+export function subtitleName(address: string): string {
+  let hasSegment = true;
+  try {
+    hasSegment = new URL(address, 'http://x/').pathname.split('/').some(Boolean);
+  } catch {
+    /* not an address: take its last part */
+  }
+  return (hasSegment && fileName(address)) || 'subtitle.vtt';
+}
+
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -64,7 +79,7 @@ export const files = {
   ): Promise<void> {
     try {
       const bytes = await this.fetchBytes(address);
-      const name = fileName(address) || 'subtitle.vtt';
+      const name = subtitleName(address);
       const track: SubTrackLike = await subs.trackFromBytes(name, bytes, String(this.settings.sub?.encoding ?? 'auto'));
       track.url = address;
       if (opts.label) track.label = opts.label;

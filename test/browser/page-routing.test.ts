@@ -73,6 +73,18 @@ describe('opening addresses', () => {
     await context.close();
   });
 
+  it('in the lite profile a browser that plays HLS itself gets the playlist directly', async () => {
+    const { page, context } = await newPage(browser);
+    const src = fxUrl(origin(), hlsPlaylist());
+    await page.goto(origin() + '/?lite=1#src=' + src);
+    await waitForPlayer(page);
+    const native = await page.evaluate(() => document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '');
+    const v = await waitAdvancing(page, 1);
+    expect(v.hls).toBe(!native);
+    if (native) expect(await page.evaluate(() => (window as unknown as { kestrovaPlayer: { video: HTMLVideoElement } }).kestrovaPlayer.video.currentSrc)).toBe(src);
+    await context.close();
+  });
+
   it('a change of the fragment alone opens the new address', async () => {
     const { page, context } = await newPage(browser);
     await page.goto(origin() + '/#src=' + fxUrl(origin(), clip));

@@ -1,6 +1,6 @@
 // Sorting opened files into subtitles, fonts and videos, and their order.
 import { describe, expect, it } from 'vitest';
-import { classifyFile, naturalCompare } from '../../../player/player/files';
+import { classifyFile, naturalCompare, subtitleName } from '../../../player/player/files';
 import { SUB_EXTS } from '../../../player/lib/subs';
 
 describe('classifyFile', () => {
@@ -29,5 +29,17 @@ describe('naturalCompare', () => {
     [['b.webm', 'a 2.webm', 'a 10.webm'], ['a 2.webm', 'a 10.webm', 'b.webm']],
   ])('%j sorts as %j', (input, want) => {
     expect(input.slice().sort(naturalCompare)).toEqual(want);
+  });
+});
+
+describe('subtitleName', () => {
+  it.each([
+    ['https://cdn.example/subs/Film%20FA.srt?sig=1', 'Film FA.srt'],
+    ['https://cdn.example/subs/', 'subs'],
+    ['https://cdn.example/', 'subtitle.vtt'],
+    ['https://cdn.example', 'subtitle.vtt'],
+    ['/local/track.ass', 'track.ass'],
+  ])('%s is parsed as %s', (address, want) => {
+    expect(subtitleName(address)).toBe(want);
   });
 });
