@@ -15,14 +15,16 @@ let browser: Browser;
 let o: Opened;
 let page: Page;
 let film = '';
+/** File choosers answered so far; each is given the film, as the user picks it. */
+let chosen = 0;
 
 /** Down to the open button of the welcome screen, OK, and the film chosen in the file chooser. */
 async function openWithRemote(): Promise<void> {
   await page.waitForFunction(() => !document.getElementById('welcome')!.hidden);
   expect(await walkTo(page, 'ArrowDown', 'page:w-open', 3)).toBe('page:w-open');
-  const chooser = page.waitForEvent('filechooser');
+  const before = chosen;
   await press(page, 'Enter');
-  await (await chooser).setFiles(film);
+  await expect.poll(() => chosen, { timeout: 10_000 }).toBe(before + 1);
 }
 
 beforeAll(async () => {
@@ -30,6 +32,11 @@ beforeAll(async () => {
   browser = await launchBrowser();
   o = await newPage(browser, { userAgent: TV_UA, locale: 'fa-IR', viewport: { width: 1280, height: 720 } });
   page = o.page;
+  // Listening from the start turns on the interception of file choosers before any is opened.
+  page.on('filechooser', (c) => {
+    chosen++;
+    void c.setFiles(film);
+  });
   await page.goto(inject('origin') + '/');
   await waitForPlayer(page);
   await page.evaluate(PROBE);
