@@ -12,6 +12,13 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
 const filter = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 
+// From a fresh clone nothing is there yet: the npm packages, the tools the
+// benchmarks compare against, and the decoder module are made first.
+const { ensureNpm, ensureDebian, ensureAudiodec, TEST_PACKAGES } = await import('../scripts/lib/ensure.mjs');
+ensureNpm();
+ensureDebian(TEST_PACKAGES);
+ensureAudiodec({ required: process.getuid?.() === 0 });
+
 const { buildSite } = await import('../scripts/build.mjs');
 await buildSite();
 
