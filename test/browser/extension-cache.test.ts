@@ -1,34 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import { makeVideo } from '../fixtures/files';
 import { launchExtension, type ExtensionBrowser } from './harness/extension';
-import { sendFile } from '../../scripts/lib/server.mjs';
+import { startSite, type Site, type SiteRequest } from './harness/site';
 
 let ext: ExtensionBrowser;
-let server: http.Server;
+let server: Site;
 let base = '';
-const requests: { path: string; range?: string; referer?: string }[] = [];
+let requests: SiteRequest[] = [];
 let video = '';
 
 beforeAll(async () => {
   video = makeVideo('ext-cache-20s.webm', { seconds: 20, size: '640x360' });
-  server = http.createServer((req, res) => {
-    const p = (req.url || '').split('?')[0]!;
-    requests.push({ path: p, range: req.headers.range, referer: req.headers.referer });
-    if (p === '/v.webm') return sendFile(req, res, video);
-    res.writeHead(404);
-    res.end();
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startSite({ '/v.webm': { file: video } });
+  base = server.origin;
+  requests = server.requests;
   ext = await launchExtension();
 });
 afterAll(async () => {
   await ext?.close();
-  server?.closeAllConnections();
-  await new Promise((r) => server?.close(r));
+  await server?.close();
 });
 
 describe('stream cache inside the extension', () => {

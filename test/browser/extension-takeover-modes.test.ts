@@ -1,32 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { makeVideo } from '../fixtures/files';
-import { sendFile } from '../../scripts/lib/server.mjs';
 import { launchExtension, type ExtensionBrowser } from './harness/extension';
+import { htmlPage, startSite, type Site } from './harness/site';
 
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>site</title></head>
-<body style="margin:0"><video id="v" muted loop autoplay src="/v.webm" style="width:640px;height:360px;margin:20px"></video></body></html>`;
+const PAGE = htmlPage('<video id="v" muted loop autoplay src="/v.webm" style="width:640px;height:360px;margin:20px"></video>');
 
 let ext: ExtensionBrowser;
-let site: http.Server;
+let site: Site;
 let origin = '';
 
 beforeAll(async () => {
-  const webm = makeVideo('ext-modes-10s.webm', { seconds: 10, size: '640x360' });
-  site = http.createServer((req, res) => {
-    if ((req.url || '').startsWith('/v.webm')) return sendFile(req, res, webm);
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(PAGE);
-  });
-  await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
-  origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  site = await startSite({ '/v.webm': { file: makeVideo('ext-modes-10s.webm', { seconds: 10, size: '640x360' }) }, '*': PAGE });
+  origin = site.origin;
   ext = await launchExtension();
 });
 afterAll(async () => {
   await ext?.close();
-  site?.closeAllConnections();
-  await new Promise((r) => site?.close(r));
+  await site?.close();
 });
 
 /** Stores settings through the extension's own storage, as the options page does. */
