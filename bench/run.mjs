@@ -58,7 +58,7 @@ for (const f of jsFiles(site)) {
   const buf = fs.readFileSync(f);
   const z = zlib.gzipSync(buf, { level: 9 }).length;
   // hls.js is split into its own chunk, loaded only for HLS items.
-  if (rel.startsWith('chunks' + path.sep) && buf.includes('hlsjs')) {
+  if (rel.startsWith('chunks' + path.sep) && /^hls-/.test(path.basename(rel))) {
     hls += z;
     continue;
   }

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { makeVideo } from '../fixtures/files';
-import { sendFile } from '../../scripts/lib/server.mjs';
 import { launchExtension, type ExtensionBrowser } from './harness/extension';
+import { startSite, type Site } from './harness/site';
 
 // A stand-in web site on loopback: a page with a <video controls> and a
 // play button of the site's own laid over it.
@@ -17,25 +15,17 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>site</titl
 </body></html>`;
 
 let ext: ExtensionBrowser;
-let site: http.Server;
+let site: Site;
 let origin = '';
 
 beforeAll(async () => {
-  const video = makeVideo('ext-overlay-10s.webm', { seconds: 10, size: '640x360' });
-  site = http.createServer((req, res) => {
-    const p = (req.url || '').split('?')[0];
-    if (p === '/v.webm') return sendFile(req, res, video);
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(PAGE);
-  });
-  await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
-  origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  site = await startSite({ '/v.webm': { file: makeVideo('ext-overlay-10s.webm', { seconds: 10, size: '640x360' }) }, '*': PAGE });
+  origin = site.origin;
   ext = await launchExtension();
 });
 afterAll(async () => {
   await ext?.close();
-  site?.closeAllConnections();
-  await new Promise((r) => site?.close(r));
+  await site?.close();
 });
 
 type VideoState = { controls: boolean; style: string | null; parentId: string | undefined; siblingVisibility: string; inPage: boolean };

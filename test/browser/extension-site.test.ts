@@ -1,31 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import http from 'node:http';
 import fs from 'node:fs';
 import { makeVideo } from '../fixtures/files';
 import { launchExtension, type ExtensionBrowser } from './harness/extension';
+import { htmlPage, startSite, type Site } from './harness/site';
 
 // The program's website is recognised by host name; the address that
 // `npm start` serves (127.0.0.1:8080) is one of them, so this test serves a
 // stand-in website page there.
 const SITE_PORT = 8080;
 let ext: ExtensionBrowser;
-let site: http.Server;
+let site: Site;
 
 beforeAll(async () => {
-  site = http.createServer((req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/html' });
-    res.end('<!doctype html><title>site</title><link rel="icon" href="data:,"><body>site</body>');
-  });
-  await new Promise<void>((resolve, reject) => {
-    site.once('error', reject);
-    site.listen(SITE_PORT, '127.0.0.1', () => resolve());
-  });
+  site = await startSite({ '*': htmlPage('site') }, SITE_PORT);
   ext = await launchExtension();
 });
 afterAll(async () => {
   await ext?.close();
-  site?.closeAllConnections();
-  await new Promise((r) => site?.close(r));
+  await site?.close();
 });
 
 describe('the in-page component on the website', () => {

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { makeVideo } from '../fixtures/files';
-import { sendFile } from '../../scripts/lib/server.mjs';
 import { launchExtension, type ExtensionBrowser } from './harness/extension';
+import { htmlPage, startSite, type Site } from './harness/site';
 
 // A stand-in web site with a Matroska video, a link to one, and a plain video.
 const PAGES: Record<string, string> = {
@@ -13,29 +11,21 @@ const PAGES: Record<string, string> = {
 };
 
 let ext: ExtensionBrowser;
-let site: http.Server;
+let site: Site;
 let origin = '';
-const requests: string[] = [];
 
 beforeAll(async () => {
-  const mkv = makeVideo('ext-sites-film.mkv', { seconds: 12, size: '480x270' });
-  const webm = makeVideo('ext-sites-20s.webm', { seconds: 20, size: '640x360' });
-  site = http.createServer((req, res) => {
-    const p = (req.url || '').split('?')[0]!;
-    requests.push(p);
-    if (p === '/film.mkv') return sendFile(req, res, mkv);
-    if (p === '/v.webm') return sendFile(req, res, webm);
-    res.writeHead(PAGES[p] ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>site</title></head><body>${PAGES[p] || ''}</body></html>`);
+  site = await startSite({
+    '/film.mkv': { file: makeVideo('ext-sites-film.mkv', { seconds: 12, size: '480x270' }) },
+    '/v.webm': { file: makeVideo('ext-sites-20s.webm', { seconds: 20, size: '640x360' }) },
+    ...Object.fromEntries(Object.entries(PAGES).map(([p, body]) => [p, htmlPage(body)])),
   });
-  await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
-  origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  origin = site.origin;
   ext = await launchExtension();
 });
 afterAll(async () => {
   await ext?.close();
-  site?.closeAllConnections();
-  await new Promise((r) => site?.close(r));
+  await site?.close();
 });
 
 type P = { kestrovaPlayer?: { video: HTMLVideoElement; cachedEl: HTMLElement } };

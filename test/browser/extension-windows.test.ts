@@ -1,34 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { makeVideo } from '../fixtures/files';
-import { sendFile } from '../../scripts/lib/server.mjs';
 import { launchExtension, type ExtensionBrowser } from './harness/extension';
+import { htmlPage, startSite, type Site } from './harness/site';
 
-const SITE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>site</title><link rel="icon" href="data:,"></head>
-<body style="margin:0"><video id="v" controls muted src="/v.webm" style="width:640px;height:360px"></video></body></html>`;
+const SITE_PAGE = htmlPage('<video id="v" controls muted src="/v.webm" style="width:640px;height:360px"></video>');
 
 let ext: ExtensionBrowser;
-let media: http.Server;
+let site: Site;
 let origin = '';
-let videoFile = '';
 
 beforeAll(async () => {
-  videoFile = makeVideo('ext-windows-20s.webm', { seconds: 20, size: '640x360' });
-  media = http.createServer((req, res) => {
-    const p = (req.url || '').split('?')[0];
-    if (p === '/v.webm') return sendFile(req, res, videoFile);
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(SITE_PAGE);
-  });
-  await new Promise<void>((r) => media.listen(0, '127.0.0.1', () => r()));
-  origin = `http://127.0.0.1:${(media.address() as AddressInfo).port}`;
+  site = await startSite({ '/v.webm': { file: makeVideo('ext-windows-20s.webm', { seconds: 20, size: '640x360' }) }, '*': SITE_PAGE });
+  origin = site.origin;
   ext = await launchExtension();
 });
 afterAll(async () => {
   await ext?.close();
-  media?.closeAllConnections();
-  await new Promise((r) => media?.close(r));
+  await site?.close();
 });
 
 type P = { kestrovaPlayer?: { video: HTMLVideoElement; settings: { seekStep: number } } };

@@ -33,7 +33,7 @@ type U = {
 type G = { QX: { util: U } };
 
 describe('element builder h', () => {
-  it('reads tag, classes and id from the spec; a malformed spec gives a block', async () => {
+  it('reads tag, classes and id from the selector text; a malformed one gives a block', async () => {
     const r = await page.evaluate(() => {
       const { h } = (window as unknown as G).QX.util;
       const desc = (e: HTMLElement) => ({ tag: e.tagName, cls: e.className, id: e.id });
