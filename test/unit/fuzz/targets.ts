@@ -3,6 +3,7 @@
 // picture past the size limits); a failure whose message is one of the
 // family's named refusals is the designed way to say "cannot read this";
 // anything else that escapes is an uncaught error.
+import zlib from 'node:zlib';
 import { subs, type SubCue, type SubTrack } from '../../../player/lib/subs';
 import { parseAssEvent } from '../../../player/lib/renderer/ass-event';
 import { bitmapSubs, type BitmapImage, type BitmapTrack, type RgbaImage } from '../../../player/lib/bitmapsubs';
@@ -184,6 +185,17 @@ const inflateTarget: Target = {
     const out = await inflate(bytes, limit);
     bump('streams inflated');
     check(out instanceof Uint8Array && out.length <= limit, `inflate gave ${out.length} bytes for limit ${limit}`);
+    // What came out is what Node's own zlib reads, cut at the limit.
+    let whole: Uint8Array | null = null;
+    try {
+      whole = zlib.inflateSync(bytes, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+    } catch {
+      whole = null;
+    }
+    if (whole) {
+      const want = whole.subarray(0, Math.min(whole.length, limit));
+      check(out.length === want.length && Buffer.from(out).equals(want), `inflate gave ${out.length} bytes where zlib gives ${want.length}`);
+    }
   },
 };
 
