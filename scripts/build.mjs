@@ -7,7 +7,10 @@ import { build } from 'esbuild';
 import { iconPng } from './lib/icons.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const OUT = path.join(ROOT, 'dist', 'site');
+// KESTROVA_DIST puts the site and the extension elsewhere (tests that start
+// a second server use it so they never rebuild the site other tests serve).
+const DIST = process.env.KESTROVA_DIST ? path.resolve(process.env.KESTROVA_DIST) : path.join(ROOT, 'dist');
+const OUT = path.join(DIST, 'site');
 const dev = process.argv.includes('--dev');
 
 function copy(from, to) {
@@ -79,7 +82,7 @@ export async function buildSite() {
   return { ms: Date.now() - t0, out: OUT };
 }
 
-const EXT_OUT = path.join(ROOT, 'dist', 'extension');
+const EXT_OUT = path.join(DIST, 'extension');
 
 /** The Manifest V3 extension: the site as extension pages, plus the background worker. */
 export function manifest() {

@@ -2,11 +2,13 @@
 // library code, over Node byte sources.
 //   probe <file|url>
 //   subs  <file|url> [--track N] [--at SECONDS] [--until-first] [--format json|srt] [--scan]
+//   audio <file|url> --track N [--from SECONDS] [--seconds D] --out FILE
 // Further commands register in COMMANDS below.
 import { FileSource, HttpSource, MkvDemuxer, type ByteSource } from '../player/lib/mkv/index';
 import type { MkvCue, MkvTrack } from '../player/lib/mkv/types';
 import { pathToFileURL } from 'node:url';
 import { openNodeFile } from './node-file';
+import { makeAudioCommand } from './kestrova-mkv-audio';
 
 export interface Args {
   positional: string[];
@@ -174,9 +176,11 @@ async function subsCmd(args: Args, out: (s: string) => void, err: (s: string) =>
 type Command = (args: Args, out: (s: string) => void, err: (s: string) => void) => Promise<void>;
 
 /** The inspector's commands; more (audio decoding) join here. */
-export const COMMANDS: Record<string, Command> = { probe, subs: subsCmd };
+export const COMMANDS: Record<string, Command> = { probe, subs: subsCmd, audio: makeAudioCommand(openSource) };
 
-const USAGE = 'usage: kestrova-mkv probe <file|url> | subs <file|url> [--track N] [--at SECONDS] [--until-first] [--format json|srt]';
+const USAGE =
+  'usage: kestrova-mkv probe <file|url> | subs <file|url> [--track N] [--at SECONDS] [--until-first] [--format json|srt]' +
+  ' | audio <file|url> --track N [--from SECONDS] [--seconds D] --out FILE';
 
 export async function main(argv: string[], out = (s: string) => process.stdout.write(s + '\n'), err = (s: string) => process.stderr.write(s + '\n')): Promise<number> {
   // A closed pipe (| head) is not an error.

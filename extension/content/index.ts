@@ -10,6 +10,9 @@ import { attachSitePage } from './site-page';
 import { Overlays, type OverlayPlayerClass } from './overlays';
 import { interceptableLink, isBareMediaDocument, siteExcluded } from './rules';
 import { openWithState, send } from './messaging';
+import { embedSource, embedVideo, watchRestore } from './embed';
+
+declare const chrome: { runtime: { getURL(p: string): string } };
 
 async function main(): Promise<void> {
   let settings: Settings = await store.getSettings();
@@ -46,7 +49,16 @@ async function main(): Promise<void> {
     true,
   );
 
-  const overlays = new Overlays(document, KestrovaPlayer as unknown as OverlayPlayerClass, () => settings);
+  const pageUrl = (p: string) => chrome.runtime.getURL(p);
+  const frameOrigin = new URL(pageUrl('index.html')).origin;
+  const overlays: Overlays = new Overlays(document, KestrovaPlayer as unknown as OverlayPlayerClass, () => settings, (v) => {
+    if (!settings.embedPlayer || overlays.released.has(v)) return false;
+    const src = embedSource(v);
+    if (!src) return false;
+    const e = embedVideo(v, src, pageUrl);
+    watchRestore(window, e, frameOrigin, () => overlays.released.add(v));
+    return true;
+  });
   overlays.start();
 }
 

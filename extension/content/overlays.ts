@@ -21,7 +21,7 @@ const SCAN_MS = 1500;
 export class Overlays {
   private players = new Map<HTMLVideoElement, OverlayPlayer>();
   /** Videos the user gave back to the site: never taken over again by themselves. */
-  private released = new WeakSet<HTMLVideoElement>();
+  readonly released = new WeakSet<HTMLVideoElement>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private observer: MutationObserver | null = null;
   private hover: HoverButton | null = null;
@@ -30,6 +30,8 @@ export class Overlays {
     private doc: Document,
     private Player: OverlayPlayerClass,
     private settings: () => Settings,
+    /** Tried first for every video; true when it dealt with the video another way. */
+    private intercept: (v: HTMLVideoElement) => boolean = () => false,
   ) {}
 
   start(): void {
@@ -76,6 +78,7 @@ export class Overlays {
 
   private consider(v: HTMLVideoElement): void {
     if (this.players.has(v) || this.released.has(v)) return;
+    if (this.intercept(v)) return;
     if (wantsTakeover(this.facts(v), this.settings())) this.take(v);
   }
 

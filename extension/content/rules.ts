@@ -14,7 +14,9 @@ export function siteExcluded(host: string, excluded: readonly unknown[]): boolea
       return false;
     }
     e = e.replace(/^\*\./, '').replace(/^www\./, '').replace(/\/.*$/, '');
-    return h === e || h.endsWith('.' + e);
+    // An entry with a port names that port only; without one, every port of the host.
+    const name = e.includes(':') ? h : h.replace(/:\d+$/, '');
+    return name === e || name.endsWith('.' + e);
   });
 }
 

@@ -5,7 +5,7 @@
 import type { Settings } from '../lib/store';
 import { i18n as i18nObj } from '../lib/i18n';
 import { fonts as fontLib } from '../lib/fonts';
-import { subs as subsLib, type SubTrack } from '../lib/subs';
+import { subs as subsLib, SubTrack, type SubTrackInit } from '../lib/subs';
 import { mkv as mkvLib, type ByteSource, type FetchRange, type RangeResult } from '../lib/mkv';
 import { SubRenderer } from '../lib/renderer';
 
@@ -26,6 +26,11 @@ export const subs = {
   SUB_EXTS: subsLib.SUB_EXTS as readonly string[],
   trackFromBytes: (name: string, bytes: Uint8Array, encoding: string): SubTrack => subsLib.trackFromBytes(name, bytes, encoding),
 };
+
+/** A new, empty subtitle track (platform and HLS tracks). */
+export function newSubTrack(init: SubTrackInit): SubTrack {
+  return new SubTrack(init);
+}
 
 export type SubTrackLike = SubTrack;
 export type Demuxer = InstanceType<typeof mkvLib.MkvDemuxer>;

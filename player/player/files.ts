@@ -1,6 +1,6 @@
 // Outside material coming into the player: opened and dropped files,
 // subtitle files and addresses, fonts, and the state one window hands to another.
-import { fileExt, fileName } from '../lib/util';
+import { fileExt, fileName, fetchWithCredentials } from '../lib/util';
 import { sendQuiet } from '../lib/host';
 import { subs, fonts, t, type SubTrackLike } from './deps';
 import { FONT_EXT, MATROSKA_EXT, NON_MATROSKA_EXT } from './loading';
@@ -99,7 +99,7 @@ export const files = {
       const b = await this.opts.fetchBytes(address);
       return b instanceof Uint8Array ? b : new Uint8Array(b);
     }
-    const res = await fetch(address, { credentials: 'include' });
+    const res = await fetchWithCredentials(address);
     if (!res.ok) throw new Error('HTTP ' + res.status);
     return new Uint8Array(await res.arrayBuffer());
   },

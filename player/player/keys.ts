@@ -1,30 +1,321 @@
-// Playback actions shared by keys, buttons and gestures.
+// Which player a key press belongs to, the shortcut table (by physical key,
+// so it works under any keyboard layout), media keys, and moving the focus
+// through the bars and the menu with the arrows of a keyboard or a remote.
+import { nextFocus, isTV } from '../lib/util';
+import type { Dir } from '../lib/util/focus';
 import type { KestrovaPlayer } from './player';
+
+/** What `navKey` answers: acted, leave the key to the focused control, or not a navigation key here. */
+export type NavAnswer = boolean | 'native';
+
+const DIRS: Record<string, Dir> = { ArrowUp: 'up', ArrowDown: 'down', ArrowLeft: 'left', ArrowRight: 'right' };
+/** Back keys of television browsers, by key number. */
+const BACK_KEYCODES = [461, 10009];
+
+function isElement(n: unknown): n is HTMLElement {
+  return Boolean(n) && (n as Node).nodeType === 1;
+}
+
+function inputType(el: Element): string | null {
+  return el.tagName === 'INPUT' ? ((el as HTMLInputElement).type || 'text').toLowerCase() : null;
+}
+
+const isRange = (el: Element): boolean => inputType(el) === 'range';
+const isCheckbox = (el: Element): boolean => inputType(el) === 'checkbox';
+
+/** Fields that move their own caret or value with left and right. */
+function isTextLike(el: Element): boolean {
+  const type = inputType(el);
+  if (type === null) return el.tagName === 'TEXTAREA' || el.tagName === 'SELECT';
+  return !['checkbox', 'radio', 'button', 'submit', 'reset', 'color', 'file', 'image', 'range'].includes(type);
+}
+
+/** Elements that keep typed keys for themselves. */
+function isEditable(el: HTMLElement): boolean {
+  return el.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName);
+}
+
+/** One shortcut: answers false when the key is not handled after all. */
+type Shortcut = (p: KestrovaPlayer, shift: boolean, el: HTMLElement | null) => boolean | void;
+
+const seekTo = (p: KestrovaPlayer, t: number): void => {
+  p.video.currentTime = Math.max(0, t);
+};
+
+const SHORTCUTS: Record<string, Shortcut> = {
+  Space: (p) => p.togglePlay(),
+  KeyK: (p) => p.togglePlay(),
+  ArrowRight: (p, s) => p.seekBy(s ? 3 * p.settings.seekStep : 5),
+  ArrowLeft: (p, s) => p.seekBy(s ? -3 * p.settings.seekStep : -5),
+  KeyL: (p) => p.seekBy(p.settings.seekStep),
+  KeyJ: (p) => p.seekBy(-p.settings.seekStep),
+  ArrowUp: (p) => p.changeVolume(p.settings.volumeStep / 100),
+  ArrowDown: (p) => p.changeVolume(-p.settings.volumeStep / 100),
+  KeyM: (p) => p.toggleMute(),
+  KeyF: (p) => p.toggleFullscreen(),
+  KeyC: (p) => p.cycleSubs(),
+  KeyV: (p) => p.toggleSubsVisible(),
+  KeyP: (p) => void p.togglePip(),
+  KeyI: (p) => void p.togglePip(),
+  KeyS: (p) => void p.screenshot(),
+  KeyZ: (p, s) => p.changeDelay(s ? -1 : -0.1),
+  KeyX: (p, s) => p.changeDelay(s ? 1 : 0.1),
+  KeyA: (p) => p.cycleFit(),
+  KeyN: (p, s) => {
+    if (!s) return false;
+    void p.playIndex(p.plIndex + 1);
+  },
+  KeyB: (p, s) => {
+    if (!s) return false;
+    void p.playIndex(p.plIndex - 1);
+  },
+  BracketLeft: (p) => p.stepSpeed(-1),
+  BracketRight: (p) => p.stepSpeed(1),
+  Backslash: (p) => {
+    p.video.playbackRate = 1;
+  },
+  Equal: (p) => {
+    p.video.playbackRate = 1;
+  },
+  Comma: (p, s) => (s ? p.stepSpeed(-1) : p.frameStep(-1)),
+  Period: (p, s) => (s ? p.stepSpeed(1) : p.frameStep(1)),
+  Home: (p) => seekTo(p, 0),
+  End: (p) => {
+    const d = p.video.duration;
+    if (Number.isFinite(d)) seekTo(p, d - 0.1);
+  },
+  PageUp: (p) => p.jumpChapter(-1),
+  PageDown: (p) => p.jumpChapter(1),
+  Enter: (p, _s, el) => p.enterKey(el),
+  NumpadEnter: (p, _s, el) => p.enterKey(el),
+  Escape: (p) => p.escapeKey(),
+  Slash: (p, s) => {
+    if (!s) return false;
+    p.openMenu('shortcuts');
+  },
+};
+
+/** The shortcut bound to a physical key, digits included; undefined when none. */
+export function shortcutFor(code: string): Shortcut | undefined {
+  const own = Object.prototype.hasOwnProperty.call(SHORTCUTS, code) ? SHORTCUTS[code] : undefined;
+  if (own) return own;
+  const m = /^(?:Digit|Numpad)([0-9])$/.exec(code);
+  if (!m) return undefined;
+  const n = Number(m[1]);
+  return (p) => {
+    const d = p.video.duration;
+    if (!Number.isFinite(d)) return false;
+    seekTo(p, (d * n) / 10);
+  };
+}
 
 export const keys = {
   bindKeys(this: KestrovaPlayer, win: Window): void {
-    this.on<KeyboardEvent>(win, 'keydown', (ev) => {
-      if (this.destroyed || ev.defaultPrevented || this.keysOff?.()) return;
-      if (ev.ctrlKey || ev.altKey || ev.metaKey) return;
-      const target = ev.target as HTMLElement | null;
-      if (target && /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName)) return;
-      if ((this.constructor as typeof KestrovaPlayer).lastActivePlayer !== this) return;
-      if (ev.key === ' ' || ev.key === 'k') {
-        ev.preventDefault();
-        this.togglePlay();
-      } else if (ev.key === 'm') {
-        this.toggleMute();
+    // Capturing on the window: the player sees keys before the page and the focused element.
+    this.on<KeyboardEvent>(win, 'keydown', (e) => this.onKey(e), true);
+    this.on<KeyboardEvent>(
+      win,
+      'keydown',
+      (e) => {
+        if (e.key === 'Tab') this.tabbed = true;
+      },
+      true,
+    );
+    this.on(win, 'pointerdown', () => {
+      this.tabbed = false;
+    }, true);
+  },
+
+  isTopPlayer(this: KestrovaPlayer): boolean {
+    return (this.constructor as typeof KestrovaPlayer).lastActivePlayer === this;
+  },
+
+  isActive(this: KestrovaPlayer): boolean {
+    if (this.mode === 'page' || this.adopted) return true;
+    try {
+      if (this.host?.matches(':hover')) return true;
+    } catch {
+      /* a detached host has no hover state */
+    }
+    return this.lastActive > 0 && Date.now() - this.lastActive < 60000 && this.isTopPlayer();
+  },
+
+  onKey(this: KestrovaPlayer, e: KeyboardEvent): void {
+    if (this.destroyed || e.ctrlKey || e.metaKey || e.altKey) return;
+    const path = e.composedPath();
+    const el = (path.find(isElement) as HTMLElement | undefined) ?? null;
+    if (path.some((n) => isElement(n) && n.hasAttribute('data-qx-own-keys'))) return;
+    if (this.keysOff?.()) return;
+    const active = this.isActive();
+    if (active) {
+      const answer = this.navKey(e, el);
+      if (answer) {
+        e.stopImmediatePropagation();
+        if (answer !== 'native') e.preventDefault();
+        if (this.leftBar) this.leftBar = false;
+        else this.poke();
+        return;
       }
-    });
+    }
+    if (el && isEditable(el) && !(isRange(el) && e.key !== 'Escape')) return;
+    if (!active) return;
+
+    const shift = e.shiftKey;
+    if (this.mediaKey(e.key)) {
+      // Media keys travel on: other listeners (the platform's media session) may want them too.
+      e.preventDefault();
+      this.poke();
+      return;
+    }
+    const action = shortcutFor(e.code);
+    if (!action || action(this, shift, el) === false) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    this.poke();
   },
 
-  togglePlay(this: KestrovaPlayer): void {
+  /** Runs a media key; false when the key is none. */
+  mediaKey(this: KestrovaPlayer, key: string): boolean {
     const v = this.video;
-    if (v.paused || v.ended) v.play().catch(() => {});
-    else v.pause();
+    const playing = !v.paused && !v.ended;
+    switch (key) {
+      case 'MediaPlayPause':
+        this.togglePlay();
+        return true;
+      case 'MediaPlay':
+        if (!playing) this.togglePlay();
+        return true;
+      case 'MediaPause':
+        if (playing) this.togglePlay();
+        return true;
+      case 'MediaFastForward':
+        this.seekBy(this.settings.seekStep);
+        return true;
+      case 'MediaRewind':
+        this.seekBy(-this.settings.seekStep);
+        return true;
+      case 'MediaTrackNext':
+        void this.playIndex(this.plIndex + 1);
+        return true;
+      case 'MediaTrackPrevious':
+        void this.playIndex(this.plIndex - 1);
+        return true;
+      default:
+        return false;
+    }
   },
 
-  toggleMute(this: KestrovaPlayer): void {
-    this.video.muted = !this.video.muted;
+  /** Enter: a focused button or link presses itself; else playback (television) or full screen. */
+  enterKey(this: KestrovaPlayer, el: HTMLElement | null): boolean {
+    if (el && el !== this.root && (el.tagName === 'BUTTON' || el.getAttribute('role') === 'button' || el.tagName === 'A')) {
+      return false;
+    }
+    if (isTV) this.togglePlay();
+    else this.toggleFullscreen();
+    return true;
+  },
+
+  escapeKey(this: KestrovaPlayer): boolean {
+    if (this.menuStack.length) {
+      this.closeMenu();
+      return true;
+    }
+    if (this.doc.fullscreenElement) {
+      this.toggleFullscreen();
+      return true;
+    }
+    if (Date.now() - this.fsExitedAt > 400 && this.canMinimize()) {
+      this.minimize();
+      return true;
+    }
+    return false;
+  },
+
+  navKey(this: KestrovaPlayer, e: KeyboardEvent, target: Element | null): NavAnswer {
+    const el = isElement(target) ? target : null;
+    const dir = DIRS[e.key];
+    const back = e.key === 'GoBack' || e.key === 'BrowserBack' || BACK_KEYCODES.includes(e.keyCode);
+    const inMenu = Boolean(el && this.menu.contains(el));
+    const inBar = Boolean(el && (this.bottom.contains(el) || this.top.contains(el)));
+    const menuOpen = this.menuStack.length > 0;
+    if (back) {
+      if (menuOpen) {
+        this.popMenu();
+        return true;
+      }
+      if (inBar) {
+        this.leaveBar();
+        return true;
+      }
+      return false;
+    }
+    if (inMenu && el && (e.key === 'Enter' || e.code === 'NumpadEnter') && isCheckbox(el)) {
+      el.click();
+      return true;
+    }
+    if (inMenu && e.key === 'Escape') {
+      this.closeMenu();
+      return true;
+    }
+    if (!dir) return false;
+    const across = dir === 'left' || dir === 'right';
+
+    if (inMenu || (menuOpen && isTV)) {
+      if (inMenu && el && across && (isRange(el) || isTextLike(el))) return 'native';
+      const cands = this.menuFocusables();
+      if (!inMenu || !el) {
+        const first = this.menuDefaultFocus(cands);
+        if (first) this.focusEl(first);
+        return true;
+      }
+      if (across) {
+        const forward = getComputedStyle(this.root).direction === 'rtl' ? 'left' : 'right';
+        if (dir === forward) {
+          if (el.classList.contains('qx-mi-nav')) el.click();
+        } else {
+          this.popMenu();
+        }
+        return true;
+      }
+      const i = cands.indexOf(el);
+      const next = i < 0 ? (dir === 'down' ? cands[0] : undefined) : cands[dir === 'down' ? i + 1 : i - 1];
+      if (next) this.focusEl(next);
+      return true;
+    }
+
+    if (inBar && el && (isTV || this.tabbed)) {
+      if (across && isRange(el)) return 'native';
+      const cands = [...Array.from(this.top.querySelectorAll('button')), ...Array.from(this.bottom.querySelectorAll('button'))];
+      const next = nextFocus(dir, cands, el);
+      if (next) this.focusEl(next);
+      else if (!across) this.leaveBar();
+      return true;
+    }
+
+    if (isTV && !across) {
+      this.poke();
+      this.focusEl(this.playBtn);
+      return true;
+    }
+    return false;
+  },
+
+  /** Takes the focus out of the bars to the picture and lets the controls hide. */
+  leaveBar(this: KestrovaPlayer): void {
+    this.root.focus({ preventScroll: true });
+    this.hideControls();
+    this.leftBar = true;
+  },
+
+  /** Focuses without scrolling the page; a menu control is scrolled into the menu's view as little as needed. */
+  focusEl(this: KestrovaPlayer, el: HTMLElement | null | undefined): void {
+    if (!el) return;
+    el.focus({ preventScroll: true });
+    const body = this.menu.querySelector<HTMLElement>('.qx-menu-body');
+    if (!body || !body.contains(el)) return;
+    const b = body.getBoundingClientRect();
+    const r = el.getBoundingClientRect();
+    if (r.top < b.top) body.scrollTop -= b.top - r.top;
+    else if (r.bottom > b.bottom) body.scrollTop += r.bottom - b.bottom;
   },
 };

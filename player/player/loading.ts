@@ -132,8 +132,9 @@ export const loading = {
 
     if (wantLib && hlsClass && hlsClass.isSupported()) {
       const Hls = hlsClass;
-      // Subtitles are drawn by the player's own layer, so the library shows none.
-      const hls = new Hls({ enableWorker: false, renderTextTracksNatively: false });
+      // The library keeps its subtitle tracks as the media element's text tracks (the
+      // player mirrors and draws them) but has the platform show none.
+      const hls = new Hls({ enableWorker: false });
       hls.subtitleDisplay = false;
       this.hls = hls;
       hls.on(Hls.Events.ERROR, (_ev, data) => {
@@ -220,11 +221,11 @@ export const loading = {
       this.mkv = dmx;
       this.chapters = dmx.chapters || [];
       this.renderChapters();
-      const tracks = dmx.subTracks || [];
-      for (const tr of tracks) this.addTrack(tr as unknown as Track, false);
+      const tracks: Track[] = dmx.subTracks;
+      for (const tr of tracks) this.addTrack(tr, false);
       if (this.mode === 'page' && dmx.info?.title) this.setTitle(dmx.info.title);
       const fontsOn = this.settings.sub?.embeddedFonts !== false;
-      if (fontsOn && tracks.some((tr) => tr.kind === 'ass') && (dmx.fontAttachments?.() || []).length && dmx.loadFonts) {
+      if (fontsOn && tracks.some((tr) => tr.kind === 'ass') && dmx.fontAttachments().length) {
         dmx
           .loadFonts(this.doc)
           .then((names) => {

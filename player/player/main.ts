@@ -13,6 +13,9 @@ import { SubRenderer, parseAssEvent } from '../lib/renderer';
 import { KestrovaPlayer } from './player';
 import { page, startPage } from './page';
 
+// Packaged files (style sheet, fonts, decoder module) sit beside this script.
+util.setPackageBase(new URL('.', import.meta.url).href);
+
 register('util', util);
 register('store', store);
 register('i18n', i18n);

@@ -4,6 +4,7 @@
 // in files by concern and are installed on the class below.
 import { debounce, fmtTime, toPersianDigits, clamp } from '../lib/util';
 import { store, i18n, fonts, makeRenderer, type Settings, type Demuxer, type Renderer } from './deps';
+import type { AudioEngine } from '../lib/audio';
 import type { Fit, PlayerMode, PlayerOptions, PlaylistItem, SavedVideo, Track } from './types';
 import { surface, loadCss } from './surface';
 import { loading } from './loading';
@@ -14,6 +15,12 @@ import { windows } from './windows';
 import { files } from './files';
 import { audio } from './audio';
 import { menu } from './menu';
+import { feedback } from './feedback';
+import { timeline } from './timeline';
+import { thumbs } from './thumbs';
+import { dragdrop } from './dragdrop';
+import { shots } from './screenshot';
+import { actions } from './actions';
 
 type HlsLike = { destroy(): void; [key: string]: unknown };
 
@@ -59,7 +66,7 @@ export class KestrovaPlayer {
   audioGain: GainNode | null = null;
   srcNode: MediaElementAudioSourceNode | null = null;
   srcNodeClean = true;
-  audioEngine: { stop(): void } | null = null;
+  audioEngine: AudioEngine | null = null;
   audioSel = -1;
   nativeAudio = -1;
   nativeSilenced = false;
@@ -80,7 +87,12 @@ export class KestrovaPlayer {
   thumbReady = false;
   thumbBusy = false;
   thumbWant: number | null = null;
-  menuStack: unknown[] = [];
+  // Menus: the open pages (first page first), the control that opened the menu, focus bookkeeping.
+  menuStack: string[] = [];
+  menuOpener: HTMLElement | null = null;
+  focusMenuNext = false;
+  _menuPage: string | undefined;
+  _focusPage: string | undefined;
   tabbed = false;
   leftBar = false;
   pipWin: Window | null = null;
@@ -283,8 +295,7 @@ export class KestrovaPlayer {
       /* stopping is best effort */
     }
     this.mkv = null;
-    this.stopAudioEngine();
-    this.audioCtx?.close().catch(() => {});
+    this.releaseAudio();
     this.hls?.destroy();
     this.hls = null;
     if (this.thumbVideo) {
@@ -297,7 +308,7 @@ export class KestrovaPlayer {
   }
 }
 
-const methods = { ...surface, ...loading, ...controls, ...subtitles, ...keys, ...windows, ...files, ...audio, ...menu };
+const methods = { ...surface, ...loading, ...controls, ...subtitles, ...keys, ...windows, ...files, ...audio, ...menu, ...feedback, ...timeline, ...thumbs, ...dragdrop, ...shots, ...actions };
 type Methods = typeof surface &
   typeof loading &
   typeof controls &
@@ -306,7 +317,8 @@ type Methods = typeof surface &
   typeof windows &
   typeof files &
   typeof audio &
-  typeof menu;
+  typeof menu &
+  typeof feedback & typeof timeline & typeof thumbs & typeof dragdrop & typeof shots & typeof actions;
 
 // One interface merges the operations of every file into the class.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type

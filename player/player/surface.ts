@@ -1,6 +1,6 @@
 // The player's surface: the element tree, interface settings, the picture
 // rectangle and look, and the overlay mode's handling of a site's video.
-import { h, icon, setIcon, quoteFont, readLocal, lite, isTV, hasChrome } from '../lib/util';
+import { h, icon, setIcon, quoteFont, readLocal, lite, isTV } from '../lib/util';
 import { i18n, t } from './deps';
 import type { KestrovaPlayer } from './player';
 import type { Fit, PictureRect } from './types';
@@ -8,23 +8,9 @@ import { pictureRect } from './geometry';
 
 let cssPromise: Promise<string> | null = null;
 
-/**
- * Where the style sheet lives: a packaged file inside the extension;
- * elsewhere beside the bundle's main script, so that a player made on
- * another page (overlay use) finds it too.
- */
-function cssAddress(): string {
-  const path = 'player/player.css';
-  if (typeof document === 'undefined' || hasChrome()) return path;
-  const script = Array.from(document.querySelectorAll<HTMLScriptElement>('script[src]')).find((s) =>
-    /(^|\/)kestrova\.js(\?|$)/.test(s.src),
-  );
-  return script ? new URL(path, script.src).href : path;
-}
-
 /** Reads the player's style sheet once per page; every call gets the same result. */
 export function loadCss(): Promise<string> {
-  cssPromise ??= readLocal(cssAddress(), 'text');
+  cssPromise ??= readLocal('player/player.css', 'text');
   return cssPromise;
 }
 
@@ -155,6 +141,7 @@ export const surface = {
     const ui = this.settings.uiFont || 'Vazirmatn';
     this.root.style.setProperty('--qx-ui-font', quoteFont(ui) + ', "Vazirmatn", system-ui, sans-serif');
     this.progress.style.direction = this.settings.mirrorTimeline && i18n.dir === 'rtl' ? 'rtl' : 'ltr';
+    this.labelControls();
     this.renderer?.invalidate();
   },
 

@@ -9,14 +9,14 @@ import { sendFile } from '../../scripts/lib/server.mjs';
 let ext: ExtensionBrowser;
 let server: http.Server;
 let base = '';
-const requests: { path: string; range?: string }[] = [];
+const requests: { path: string; range?: string; referer?: string }[] = [];
 let video = '';
 
 beforeAll(async () => {
   video = makeVideo('ext-cache-20s.webm', { seconds: 20, size: '640x360' });
   server = http.createServer((req, res) => {
     const p = (req.url || '').split('?')[0]!;
-    requests.push({ path: p, range: req.headers.range });
+    requests.push({ path: p, range: req.headers.range, referer: req.headers.referer });
     if (p === '/v.webm') return sendFile(req, res, video);
     res.writeHead(404);
     res.end();
@@ -72,6 +72,26 @@ describe('stream cache inside the extension', () => {
     }, savedEnd);
     expect(ok).toBe(true);
     expect(requests.slice(before).filter((q) => q.path === '/v.webm')).toEqual([]);
+    await page.close();
+  });
+
+  it('sends the registered referer with the requests for that address', async () => {
+    const page = await ext.context.newPage();
+    await page.goto(ext.origin + '/index.html');
+    const src = base + '/v.webm?ref';
+    const reply = await page.evaluate((src) => new Promise((r) =>
+      (globalThis as unknown as { chrome: { runtime: { sendMessage(m: object, cb: (x: unknown) => void): void } } }).chrome.runtime.sendMessage(
+        { type: 'qx-set-referer', url: src, referer: 'https://films.example/watch/1' }, r)), src);
+    expect(reply).toEqual({ ok: true });
+    const before = requests.length;
+    // Through the stream cache (the worker's own request) and directly from the page.
+    await page.evaluate(async (src) => {
+      await (await fetch('stream?u=' + encodeURIComponent(src), { headers: { Range: 'bytes=0-99' } })).arrayBuffer();
+      await (await fetch(src, { headers: { Range: 'bytes=0-99' } })).arrayBuffer();
+    }, src);
+    const seen = requests.slice(before).filter((q) => q.path === '/v.webm');
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+    for (const q of seen) expect(q.referer).toBe('https://films.example/watch/1');
     await page.close();
   });
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
+import fs from 'node:fs';
+import { makeVideo } from '../fixtures/files';
 import { launchExtension, type ExtensionBrowser } from './harness/extension';
 
 // The program's website is recognised by host name; the address that
@@ -12,7 +14,7 @@ let site: http.Server;
 beforeAll(async () => {
   site = http.createServer((req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html' });
-    res.end('<!doctype html><title>site</title><body>site</body>');
+    res.end('<!doctype html><title>site</title><link rel="icon" href="data:,"><body>site</body>');
   });
   await new Promise<void>((resolve, reject) => {
     site.once('error', reject);
@@ -66,6 +68,28 @@ describe('the in-page component on the website', () => {
     }));
     expect(answered).toBe(false);
     expect(ext.context.pages().length).toBe(pagesBefore);
+    await page.close();
+  });
+
+  it('the website hands a local file to the extension player window', async () => {
+    const page = await ext.context.newPage();
+    await page.goto(`http://127.0.0.1:${SITE_PORT}/`);
+    await page.waitForFunction(() => document.documentElement.dataset.kestrovaExtension === '1');
+    const bytes = [...fs.readFileSync(makeVideo('ext-handoff-6s.webm', { seconds: 6, size: '320x180' }))];
+    const opened = ext.context.waitForEvent('page', { timeout: 10_000 });
+    const done = await page.evaluate((bytes) => new Promise<unknown>((resolve) => {
+      addEventListener('message', (ev) => {
+        if ((ev.data as { kestrova?: string })?.kestrova === 'open-window-done') resolve(ev.data);
+      });
+      const file = new File([new Uint8Array(bytes)], 'Local clip.webm', { type: 'video/webm' });
+      const state = { items: [{ file, name: 'Local clip.webm' }], index: 0, time: 3, playing: true, title: 'Local clip.webm', subs: [] };
+      postMessage({ kestrova: 'open-window-files', state }, location.origin);
+    }), bytes);
+    expect(done).toEqual({ kestrova: 'open-window-done', ok: true });
+    const win = await opened;
+    await win.waitForFunction(() => ((window as unknown as { kestrovaPlayer?: { video: HTMLVideoElement } }).kestrovaPlayer?.video.currentTime ?? 0) >= 2.9, null, { timeout: 15_000 });
+    expect(await win.evaluate(() => (window as unknown as { kestrovaPlayer?: { video: HTMLVideoElement } }).kestrovaPlayer!.video.currentSrc.startsWith('blob:'))).toBe(true);
+    await win.close();
     await page.close();
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPage } from './harness/browser';
+import { barePagePath, launchBrowser, newPage } from './harness/browser';
 import { TEST_FONT_NAMES, testFont } from '../fixtures/fonts';
 import type { FontLibrary } from '../../player/lib/fonts';
 
@@ -21,7 +21,8 @@ async function openPage(): Promise<{ page: Page; fontRequests: string[]; errors:
   page.on('request', (r) => {
     if (r.url().includes('Vazirmatn-Variable.woff2')) fontRequests.push(r.url());
   });
-  await page.goto(inject('origin') + '/');
+  // The player page ensures Vazirmatn at start; this page only loads the modules.
+  await page.goto(inject('origin') + barePagePath());
   await page.waitForFunction(() => Boolean((window as unknown as Partial<Win>).QX?.fonts));
   return { page, fontRequests, errors, close: () => context.close() };
 }

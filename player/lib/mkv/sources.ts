@@ -1,5 +1,6 @@
 // Byte sources: random access to the bytes of a local file or an address.
 // The demuxer, the sequential reader and the track reader use only ByteSource.
+import { fetchWithCredentials } from '../util/net';
 
 export interface ByteSource {
   /** Total length; Infinity while not known. */
@@ -65,7 +66,8 @@ export async function directFetchRange(
   end: number,
   credentials: RequestCredentials = 'include',
 ): Promise<RangeResult> {
-  const res = await fetch(url, { headers: { Range: `bytes=${start}-${end - 1}` }, credentials });
+  const init = { headers: { Range: `bytes=${start}-${end - 1}` } };
+  const res = credentials === 'include' ? await fetchWithCredentials(url, init) : await fetch(url, { ...init, credentials });
   if (!res.ok) {
     await res.body?.cancel().catch(() => {});
     throw new Error('HTTP ' + res.status);

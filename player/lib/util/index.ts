@@ -7,6 +7,7 @@ import { icon, setIcon } from './icons';
 import { focusable, nextFocus } from './focus';
 
 export * from './strings';
+export { fetchWithCredentials } from './net';
 export { h } from './dom';
 export { icon, setIcon, ICONS } from './icons';
 export { focusable, nextFocus } from './focus';
@@ -20,9 +21,26 @@ export function hasChrome(): boolean {
   return host().id !== null;
 }
 
-/** The extension-relative address of a packaged file inside the extension; the path itself elsewhere. */
+let packageBase: string | null = null;
+
+/**
+ * Sets the address that packaged files are relative to outside the
+ * extension: the folder of the bundle's main script. The page sets it at
+ * load, so a player made on another page (overlay use) finds its style sheet
+ * and fonts beside the bundle rather than beside that page.
+ */
+export function setPackageBase(base: string | null): void {
+  packageBase = base;
+}
+
+/** The extension-relative address of a packaged file inside the extension; elsewhere the path, beside the bundle when its place is known. */
 export function extURL(path: string): string {
-  return host().url(path);
+  if (hasChrome() || !packageBase) return host().url(path);
+  try {
+    return new URL(path, packageBase).href;
+  } catch {
+    return path;
+  }
 }
 
 /** Reads a packaged file as text or bytes. */
@@ -48,6 +66,7 @@ export const util = {
   SITE_HOSTS,
   hasChrome,
   extURL,
+  setPackageBase,
   readLocal,
   h,
   icon,

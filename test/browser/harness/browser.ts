@@ -56,3 +56,17 @@ export async function newPage(browser: Browser, options: BrowserContextOptions =
 export async function waitForPlayer(page: Page, timeout = 15_000): Promise<void> {
   await page.waitForFunction(() => Boolean((window as unknown as { kestrovaPlayer?: unknown }).kestrovaPlayer), null, { timeout });
 }
+
+/**
+ * A page that loads the bundle without being the player page: the modules
+ * register into QX but the page script does not start (no welcome screen,
+ * no player, no fonts ensured). Served from the fixture folder.
+ */
+export function barePagePath(): string {
+  const file = path.join(path.resolve(import.meta.dirname, '..', '..', 'fixtures', 'out'), 'bare.html');
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, '<!doctype html><html><head><meta charset="utf-8"><title>bare</title><link rel="icon" href="data:,"><script type="module" src="/kestrova.js"></script></head><body></body></html>');
+  }
+  return '/fx/bare.html';
+}

@@ -1,0 +1,47 @@
+// Decisions about a file's sound that need no audio graph: which track the
+// media element plays itself, and whether its sound may go through the graph
+// without coming out silent.
+import type { Audio } from '../lib/audio';
+import type { MkvTrack } from '../lib/mkv';
+
+/** Codecs the media element never plays; used to find the native track when the audio module is absent. */
+export const UNPLAYABLE_PREFIXES: readonly string[] = ['A_AC3', 'A_EAC3', 'A_DTS', 'A_TRUEHD', 'A_MLP'];
+
+type TrackLike = Pick<MkvTrack, 'codecId'>;
+
+/** Index of the first track the media element plays itself; -1 when none. */
+export function nativeIndex(tracks: readonly TrackLike[], api: Pick<Audio, 'isNative'> | null): number {
+  if (api) return tracks.findIndex((tr) => api.isNative(tr));
+  return tracks.findIndex((tr) => !UNPLAYABLE_PREFIXES.some((p) => (tr.codecId || '').startsWith(p)));
+}
+
+/** What decides whether the element's sound can be routed through the graph. */
+export interface BoostContext {
+  /** The media element's current source address ('' when none). */
+  src: string;
+  mode: 'page' | 'overlay';
+  tainted: boolean;
+  /** The element asks for cross-origin access. */
+  crossOrigin: boolean;
+  /** The address played through the extension's cache, if any. */
+  cachedSrc: string | null;
+  /** A local file is playing. */
+  localFile: boolean;
+  /** Origin of the page the player runs in. */
+  pageOrigin: string;
+}
+
+/**
+ * True when the element's sound, routed into the graph, is not silenced by
+ * the browser: the source must be same-origin or read with cross-origin access.
+ */
+export function boostAllowed(c: BoostContext): boolean {
+  const src = c.src || '';
+  if (src.startsWith('blob:') || src.startsWith('data:')) return src.startsWith('data:') || c.mode === 'page' || !c.tainted;
+  if (c.mode === 'page') return !c.tainted && (c.crossOrigin || (c.cachedSrc !== null && c.cachedSrc !== '') || c.localFile);
+  try {
+    return new URL(src).origin === c.pageOrigin;
+  } catch {
+    return false;
+  }
+}

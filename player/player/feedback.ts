@@ -1,0 +1,65 @@
+// Short feedback on the picture: the on-screen display (a text near the top
+// or an icon in the centre), stacked toasts with an optional action chip, and
+// the loading spinner, which waits 250 ms so short waits never show it.
+import { h, icon } from '../lib/util';
+import type { KestrovaPlayer } from './player';
+
+export interface ToastOptions {
+  ms?: number;
+  action?: { label: string; run: () => void };
+}
+
+export const OSD_TEXT_MS = 900;
+export const OSD_ICON_MS = 500;
+export const TOAST_MS = 2500;
+export const TOAST_FADE_MS = 400;
+export const LOADING_DELAY_MS = 250;
+
+export const feedback = {
+  osdShow(this: KestrovaPlayer, text: string): void {
+    clearTimeout(this.osdT);
+    this.osd.classList.remove('qx-osd-icon');
+    this.osd.replaceChildren(h('div.qx-osd-text', { text }));
+    this.osd.classList.add('qx-on');
+    this.osdT = setTimeout(() => this.osd.classList.remove('qx-on'), OSD_TEXT_MS);
+  },
+
+  osdIcon(this: KestrovaPlayer, name: string): void {
+    clearTimeout(this.osdT);
+    this.osd.replaceChildren(icon(name));
+    this.osd.classList.add('qx-osd-icon', 'qx-on');
+    this.osdT = setTimeout(() => this.osd.classList.remove('qx-on', 'qx-osd-icon'), OSD_ICON_MS);
+  },
+
+  /** A stacked message below those still showing, with an optional action chip. */
+  toast(this: KestrovaPlayer, text: string, opts: ToastOptions = {}): HTMLElement {
+    const el = h('div.qx-toast-item', { role: 'status' }, h('span', { text }));
+    let fadeT: ReturnType<typeof setTimeout> | undefined;
+    let goneT: ReturnType<typeof setTimeout> | undefined;
+    if (opts.action) {
+      const act = opts.action;
+      const chip = h('button.qx-chip', { type: 'button', text: act.label });
+      chip.addEventListener('click', (ev) => {
+        ev.stopPropagation();
+        clearTimeout(fadeT);
+        clearTimeout(goneT);
+        el.remove();
+        act.run();
+      });
+      el.appendChild(chip);
+    }
+    this.toastEl.appendChild(el);
+    fadeT = setTimeout(() => {
+      el.classList.add('qx-out');
+      goneT = setTimeout(() => el.remove(), TOAST_FADE_MS);
+    }, opts.ms ?? TOAST_MS);
+    return el;
+  },
+
+  setLoading(this: KestrovaPlayer, on: boolean): void {
+    clearTimeout(this.loadT);
+    this.loadT = undefined;
+    if (on) this.loadT = setTimeout(() => this.root.classList.add('qx-loading'), LOADING_DELAY_MS);
+    else this.root.classList.remove('qx-loading');
+  },
+};

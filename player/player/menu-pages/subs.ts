@@ -1,0 +1,128 @@
+// Pages "subs" (the primary slot) and "subs2" (the secondary slot).
+import { subs as subsLib, type SubTrack } from '../../lib/subs';
+import { t } from '../deps';
+import type { KestrovaPlayer } from '../player';
+import type { MenuItem, MenuPage } from '../menu-items';
+import type { Track } from '../types';
+import { pct, setSub, pickFromMenu } from './shared';
+
+export const SUB_FILE_FILTER = '.srt,.vtt,.ass,.ssa,.sub,.txt';
+
+function loadItem(p: KestrovaPlayer): MenuItem {
+  return {
+    type: 'action',
+    label: t('loadSubtitle'),
+    icon: 'folder',
+    onClick: () =>
+      pickFromMenu(p, SUB_FILE_FILTER, (files) => {
+        void (async () => {
+          for (const f of files) await p.loadSubtitleFile(f, true);
+        })();
+      }),
+  };
+}
+
+/** The encoding choice of a track that kept its file bytes. */
+function encodingItem(p: KestrovaPlayer, track: Track): MenuItem | null {
+  if (!(track.raw instanceof Uint8Array)) return null;
+  return {
+    type: 'select',
+    label: t('encoding'),
+    value: String(track.encoding || 'auto'),
+    options: subsLib.ENCODINGS.map((e) => ({ value: e, label: e === 'auto' ? t('auto') : e })),
+    onChange: (enc) => {
+      try {
+        subsLib.reDecode(track as unknown as SubTrack, enc);
+      } catch (e) {
+        p.toast(t('encoding') + ': ' + (e instanceof Error ? e.message : String(e)), { ms: 4000 });
+      }
+      p.renderer?.invalidate();
+      p.renderMenu();
+    },
+  };
+}
+
+export function subsPage(p: KestrovaPlayer, slot: 0 | 1): MenuPage {
+  const cur = p.slots[slot];
+  const primary = p.slots[0];
+  const items: (MenuItem | null)[] = [
+    {
+      type: 'radio',
+      label: t('off'),
+      checked: !cur,
+      onSelect: () => {
+        p.userPickedSub = true;
+        p.selectTrack(slot, null);
+      },
+    },
+  ];
+  for (const tr of p.subTracks) {
+    items.push({
+      type: 'radio',
+      label: p.trackLabel(tr),
+      meta: p.trackMeta(tr),
+      checked: cur === tr,
+      disabled: tr.supported === false || (slot === 1 && tr === primary),
+      onSelect: () => {
+        p.userPickedSub = true;
+        p.selectTrack(slot, tr);
+      },
+    });
+  }
+  items.push(loadItem(p));
+  const s = p.settings.sub;
+  if (slot === 0) {
+    const r = p.renderer;
+    const secondary = p.slots[1];
+    items.push(
+      { type: 'sep' },
+      {
+        type: 'range',
+        label: t('subtitleDelay'),
+        min: -10,
+        max: 10,
+        step: 0.05,
+        value: r?.delay ?? 0,
+        format: (v) => p.num(Math.round(v * 1000)) + ' ms',
+        onInput: (v) => {
+          if (!r) return;
+          r.delay = v;
+          r.render();
+        },
+        onReset: () => {
+          if (!r) return;
+          r.delay = 0;
+          r.render();
+        },
+      },
+      { type: 'note', text: t('delayHint') },
+      { type: 'nav', label: t('secondary'), value: secondary ? p.trackLabel(secondary) : t('off'), page: 'subs2' },
+      primary ? encodingItem(p, primary) : null,
+      { type: 'nav', label: t('subtitleStyle'), page: 'substyle' },
+    );
+  } else {
+    items.push(
+      {
+        type: 'select',
+        label: t('secondaryPos'),
+        value: s.secondaryPosition,
+        options: [
+          { value: 'top', label: t('top') },
+          { value: 'bottom', label: t('bottom') },
+        ],
+        onChange: (v) => setSub(p, 'secondaryPosition', v === 'top' ? 'top' : 'bottom'),
+      },
+      {
+        type: 'range',
+        label: t('size'),
+        min: 40,
+        max: 120,
+        step: 5,
+        value: s.secondarySize,
+        format: (v) => pct(p, v),
+        onInput: (v) => setSub(p, 'secondarySize', v),
+      },
+    );
+  }
+  return { title: slot === 0 ? t('subtitles') : t('secondary'), items };
+}

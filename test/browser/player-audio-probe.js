@@ -1,0 +1,100 @@
+// Measuring helpers the player's sound tests put into the page as window.PA:
+// analysers tapped onto the player's own audio graph, and the offset between
+// the sound the engine schedules and the media element's time.
+(() => {
+  const wait = (ms) => new Promise((r) => setTimeout(r, ms));
+  const rms = (an) => {
+    const d = new Float32Array(an.fftSize);
+    an.getFloatTimeDomainData(d);
+    let s = 0;
+    for (const x of d) s += x * x;
+    return Math.sqrt(s / d.length);
+  };
+  window.PA = {
+    get p() {
+      return window.kestrovaPlayer;
+    },
+    taps: new Map(),
+    /** An analyser on one node of the player's graph: "engine", "element" (after its gain) or "source" (before it). */
+    tap(name) {
+      const p = this.p;
+      const node = name === 'engine' ? p.audioEngine && p.audioEngine.gain : name === 'element' ? p.audioGain : p.srcNode;
+      if (!node || !p.audioCtx) return false;
+      const old = this.taps.get(name);
+      if (old && old.node === node) return true;
+      const an = p.audioCtx.createAnalyser();
+      an.fftSize = 2048;
+      node.connect(an);
+      this.taps.set(name, { node, an });
+      return true;
+    },
+    /** RMS levels of the named taps, read at one moment. */
+    levels(names) {
+      const out = {};
+      for (const n of names) {
+        const t = this.taps.get(n);
+        out[n] = t ? rms(t.an) : null;
+      }
+      return out;
+    },
+    /** Median of RMS levels read every 40 ms for ms milliseconds. */
+    async level(name, ms = 400) {
+      const xs = [];
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        xs.push(this.levels([name])[name]);
+        await wait(40);
+      }
+      xs.sort((a, b) => a - b);
+      return xs[xs.length >> 1];
+    },
+    /** Media time of what sounds now, less the element's time when it reaches the output; null when silent. */
+    offset() {
+      const p = this.p;
+      const e = p.audioEngine;
+      const a = e && e.anchor;
+      if (!a) return null;
+      const c = p.audioCtx.currentTime;
+      const v = p.video;
+      for (const b of e.playing) {
+        if (b.at === undefined) continue;
+        const len = (b.dur - b.off) / b.rate;
+        if (b.at <= c && c < b.at + len) return b.t + b.off + (c - b.at) * b.rate - (v.currentTime + a.lat * b.rate);
+      }
+      return null;
+    },
+    async sample(ms) {
+      const out = [];
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        out.push(this.offset());
+        await wait(50);
+      }
+      return out;
+    },
+    async seek(t) {
+      const v = this.p.video;
+      const done = new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+      v.currentTime = t;
+      await done;
+    },
+    toasts() {
+      return Array.from(this.p.toastEl.children).map((c) => c.textContent || '');
+    },
+    state() {
+      const p = this.p;
+      return {
+        audioSel: p.audioSel,
+        nativeAudio: p.nativeAudio,
+        nativeSilenced: p.nativeSilenced,
+        engine: p.audioEngine ? p.audioEngine.opts.track.codecId : null,
+        elementGain: p.audioGain ? p.audioGain.gain.value : null,
+        engineGain: p.audioEngine ? p.audioEngine.gain.gain.value : null,
+        boost: p.boost,
+        ctx: p.audioCtx ? p.audioCtx.state : null,
+        time: p.video.currentTime,
+        paused: p.video.paused,
+      };
+    },
+  };
+})();
