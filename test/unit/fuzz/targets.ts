@@ -3,6 +3,7 @@
 // picture past the size limits); a failure whose message is one of the
 // family's named refusals is the designed way to say "cannot read this";
 // anything else that escapes is an uncaught error.
+import zlib from 'node:zlib';
 import { subs, type SubCue, type SubTrack } from '../../../player/lib/subs';
 import { parseAssEvent } from '../../../player/lib/renderer/ass-event';
 import { bitmapSubs, type BitmapImage, type BitmapTrack, type RgbaImage } from '../../../player/lib/bitmapsubs';
@@ -184,6 +185,17 @@ const inflateTarget: Target = {
     const out = await inflate(bytes, limit);
     bump('streams inflated');
     check(out instanceof Uint8Array && out.length <= limit, `inflate gave ${out.length} bytes for limit ${limit}`);
+    // What came out is what Node's own zlib reads, cut at the limit.
+    let whole: Uint8Array | null = null;
+    try {
+      whole = zlib.inflateSync(bytes, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+    } catch {
+      whole = null;
+    }
+    if (whole) {
+      const want = whole.subarray(0, Math.min(whole.length, limit));
+      check(out.length === want.length && Buffer.from(out).equals(want), `inflate gave ${out.length} bytes where zlib gives ${want.length}`);
+    }
   },
 };
 
@@ -191,48 +203,60 @@ const inflateTarget: Target = {
 
 const MKV_REFUSALS = /^(Not a Matroska\/WebM file|Matroska segment not found|No tracks in Matroska file|Invalid EBML variable-length integer|Truncated element at \d+)$/;
 
-async function readTrack(dem: MkvDemuxer, track: MkvDemuxer['tracks'][number], r: () => number): Promise<void> {
-  const reader = new TrackReader(dem, track);
-  const drain = async (max: number): Promise<void> => {
-    for (let i = 0; i < max; i++) {
-      const p = await reader.next();
-      if (!p) return;
-      bump('audio packets');
-      check(p.data instanceof Uint8Array, 'packet without bytes');
-      check(Number.isNaN(p.time) || Number.isFinite(p.time), `packet time ${p.time}`);
-    }
-  };
-  await drain(3000);
-  reader.seek(r() * 12);
-  await drain(200);
+/** The packets of a track from the start (at most 3000), as time, length and first byte. */
+async function readTrack(reader: TrackReader, max: number): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < max; i++) {
+    const p = await reader.next();
+    if (!p) break;
+    bump('audio packets');
+    check(p.data instanceof Uint8Array, 'packet without bytes');
+    check(Number.isNaN(p.time) || Number.isFinite(p.time), `packet time ${p.time}`);
+    seen.push(`${p.time}|${p.data.length}|${p.data[0] ?? ''}`);
+  }
+  return seen;
 }
 
-const mkvTarget: Target = {
-  refusals: MKV_REFUSALS,
-  async run({ bytes, rand: r }) {
-    const src = new FileSource(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    // Small read chunks move every buffer boundary of the sequential reader; a non-local source takes the network's paths.
-    src.chunkSize = pick(r, [1024, 4096, 65536, src.chunkSize]);
-    src.local = r() < 0.7;
-    const dem = new MkvDemuxer(src, {
-      // Reading ahead of the playhead without limit, so extraction ends on its own: a remote scan
-      // otherwise parks (by design) at a cluster whose time lies past the look-ahead, and a damaged
-      // timecode can put one at any time at all.
-      lookahead: Infinity,
-      fast: r() < 0.6,
-      deps: { registerBuffer: () => undefined },
-    });
+interface MkvRun {
+  chunkSize: number;
+  local: boolean;
+  fast: boolean;
+  seek: number | null;
+  /** Check and exercise what comes out, and read the audio again after a seek (the first run only). */
+  deep: boolean;
+  r: () => number;
+}
+
+type MkvOutcome = { out: string[]; late?: unknown } | { error: unknown };
+
+/** Opens, extracts and reads one file; gives what came out as text lines, or the failure's message. */
+async function mkvRun(bytes: Uint8Array, o: MkvRun): Promise<MkvOutcome> {
+  const src = new FileSource(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  src.chunkSize = o.chunkSize;
+  src.local = o.local;
+  const dem = new MkvDemuxer(src, {
+    // Reading ahead of the playhead without limit, so extraction ends on its own: a remote scan
+    // otherwise parks (by design) at a cluster whose time lies past the look-ahead, and a damaged
+    // timecode can put one at any time at all.
+    lookahead: Infinity,
+    fast: o.fast,
+    deps: { registerBuffer: () => undefined },
+  });
+  const out: string[] = [];
+  try {
     await dem.open();
+    out.push(`tracks ${dem.tracks.map((t) => `${t.number}:${t.codecId}`).join(' ')}`, `chapters ${dem.chapters.length}`, `attachments ${dem.attachments.length}`);
     for (const c of dem.chapters) check(Number.isFinite(c.start) && typeof c.title === 'string', 'chapter');
     for (const a of dem.attachments) check(a.dataPos >= 0 && a.size >= 0, 'attachment position');
     await dem.loadFonts();
     dem.start();
-    if (r() < 0.3) dem.setTime(r() * 10, true);
+    if (o.seek !== null) dem.setTime(o.seek, true);
     await dem.whenIdle();
-    for (const path of dem.paths.values()) bump(`${path} path`);
     for (const t of dem.tracks) {
       const sub = t.sub;
       if (!sub) continue;
+      out.push(...sub.cues.map((c) => `cue ${t.number} ${c.start} ${c.end} ${c.text ?? ''} ${c.data?.length ?? ''}`).sort());
+      if (!o.deep) continue;
       bump('subtitle cues', sub.cues.length);
       // A damaged VobSub unit may start after its block ends, and a WebVTT cue may end before it starts: such cues are never shown.
       for (const c of sub.cues.slice(0, 500)) cueTimes(c as SubCue, `${t.codecId} cue`, sub.format !== 'vtt' && sub.kind !== 'bitmap');
@@ -247,14 +271,54 @@ const mkvTarget: Target = {
         if (sub.format === 'vobsub') imageShape(bitmapSubs.renderVobSub(bitmaps, i));
       }
     }
-    for (const t of dem.audioTracks) await readTrack(dem, t, r);
+    if (o.deep) for (const path of dem.paths.values()) bump(`${path} path`);
+    const readers = dem.audioTracks.map((t) => new TrackReader(dem, t));
+    for (const rd of readers) out.push(...(await readTrack(rd, 3000)).map((p) => `packet ${rd.track.number} ${p}`));
+    if (!o.deep) return { out };
+    // After a seek: what fails here is not compared (the second run does not seek).
+    try {
+      for (const rd of readers) {
+        rd.seek(o.r() * 12);
+        await readTrack(rd, 200);
+      }
+    } catch (late) {
+      return { out, late };
+    }
+    return { out };
+  } catch (error) {
+    return { error };
+  } finally {
+    dem.stop();
+  }
+}
+
+const mkvTarget: Target = {
+  refusals: MKV_REFUSALS,
+  async run({ bytes, rand: r }) {
+    // Small read chunks move every buffer boundary of the sequential reader; a non-local source takes the network's paths.
+    const chunkSize = pick(r, [1024, 4096, 65536, 4 * 1048576]);
+    const local = r() < 0.7;
+    const fast = r() < 0.6;
+    const seek = r() < 0.3 ? r() * 10 : null;
+    const first = await mkvRun(bytes, { chunkSize, local, fast, seek, r, deep: true });
     // Splitting laced frames at arbitrary places: never throws, answers null for what is no block.
     for (let k = 0; k < 20; k++) {
       const at = Math.floor(r() * bytes.length);
       const fr = blockFrames(bytes, at, Math.min(bytes.length, at + Math.floor(r() * 2048)));
       if (fr) check(fr.frames.every((f) => f.length >= 0 && f.byteOffset + f.length <= bytes.byteOffset + bytes.length), 'frame past the block');
     }
-    dem.stop();
+    if ('error' in first && first.error instanceof Invalid) throw first.error;
+    // The same file read in big chunks from a local source must give the same tracks, cues and packets.
+    const again = await mkvRun(bytes, { chunkSize: 4 * 1048576, local: true, fast, seek, deep: false, r });
+    const said = (x: typeof first): string => ('error' in x ? `failed: ${(x.error as Error)?.message}` : x.out.join('\n'));
+    if (said(first) !== said(again)) {
+      const a = said(first).split('\n');
+      const b = said(again).split('\n');
+      const k = a.findIndex((line, i) => line !== b[i]);
+      throw new Invalid(`chunks of ${chunkSize} bytes (local ${local}) read "${a[k] ?? '(end)'}" where 4 MiB chunks read "${b[k] ?? '(end)'}"`);
+    }
+    if ('error' in first) throw first.error;
+    if (first.late) throw first.late;
   },
 };
 
