@@ -19,6 +19,7 @@ import {
   menuStack,
   picturePlays,
   seekTo,
+  soundOffset,
   subtitleShows,
   toasts,
   type W,
@@ -49,10 +50,11 @@ describe('a dropped Matroska film', () => {
     await dropFile(page, url, 'Journey Film.mkv');
     await picturePlays(page);
     expect(await page.locator('#welcome').isVisible()).toBe(false);
-    expect(await engineHeard(page, 'A_AC3')).toBeGreaterThan(0.05);
     await page.waitForFunction(() => Array.from((window as unknown as W).kestrovaPlayer.toastEl.children).some((c) => c.textContent === 'Audio: AC-3 5.1'), null, {
       timeout: 5000,
     });
+    expect(await engineHeard(page, 'A_AC3')).toBeGreaterThan(0.05);
+    expect(await soundOffset(page)).toBeLessThan(0.05);
   });
 
   it('shows the Persian SubRip track first, as the preferred languages ask', async () => {
@@ -114,6 +116,7 @@ describe('a dropped Matroska film', () => {
     expect((await toasts(page)).some((s) => /^Resumed at 1:0[12]/.test(s))).toBe(true);
     await picturePlays(page, 61.2);
     expect(await engineHeard(page, 'A_AC3')).toBeGreaterThan(0.05);
+    expect(await soundOffset(page)).toBeLessThan(0.05);
   });
 
   it('saw no console error and no uncaught error on the way', () => {

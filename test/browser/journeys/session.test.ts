@@ -10,7 +10,7 @@ import { launchBrowser, newPage, waitForPlayer, type Opened } from '../harness/b
 import { journeyMkv } from '../../fixtures/journeys';
 import { fixturePath } from '../../fixtures/files';
 import { seeded } from '../../fixtures/fonts';
-import { PROBE, dropFile, engineHeard, picturePlays, type W } from './steps';
+import { PROBE, dropFile, engineHeard, picturePlays, soundOffset, type W } from './steps';
 
 const LONG = process.env.KESTROVA_LONG === '1';
 const SESSION_MS = (LONG ? 600 : 60) * 1000;
@@ -114,6 +114,7 @@ describe(`a ${SESSION_MS / 60000}-minute session`, () => {
       });
       await picturePlays(page, 40.3);
       expect(await engineHeard(page, 'A_AC3')).toBeGreaterThan(0.05);
+      expect(await soundOffset(page)).toBeLessThan(0.05);
       const heapEnd = await heapUsed();
       const mb = (x: number): string => (x / 1048576).toFixed(1) + ' MB';
       console.log(`session ${SESSION_MS / 1000} s, ${steps} seeks: JS heap after collection ${mb(heapStart)} at start, ${mb(heapEnd)} at end (${mb(heapEnd - heapStart)} change)`);

@@ -73,6 +73,14 @@ export async function engineHeard(page: Page, codecId: string): Promise<number> 
   return page.evaluate(() => (window as unknown as W).PA.level('engine', 600));
 }
 
+/** The largest offset of the engine's sound from the picture over `ms`, after it has settled; fails on a gap. */
+export async function soundOffset(page: Page, ms = 1500): Promise<number> {
+  await page.waitForTimeout(500);
+  const got = await page.evaluate((n) => (window as unknown as { PA: { sample(ms: number): Promise<(number | null)[]> } }).PA.sample(n), ms);
+  expect(got.filter((x) => x === null)).toEqual([]);
+  return Math.max(...(got as number[]).map(Math.abs));
+}
+
 /** The text drawn in the subtitle layer, once it equals `text`. */
 export async function subtitleShows(page: Page, text: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction((s) => ((window as unknown as W).kestrovaPlayer.subsEl.textContent || '').trim() === s, text, {

@@ -88,6 +88,12 @@ describe('on a television, in Persian, by remote only', () => {
     await press(page, 'Enter');
     expect(await menuStack(page)).toEqual(['main']);
     expect(await walkTo(page, 'ArrowDown', 'item:صدا')).toBe('item:صدا');
+    // Right to left: the left arrow opens a page, the right arrow goes back to the item that led there.
+    await press(page, 'ArrowLeft');
+    expect(await menuStack(page)).toEqual(['main', 'audio']);
+    await press(page, 'ArrowRight');
+    expect(await menuStack(page)).toEqual(['main']);
+    expect(await focused(page)).toBe('item:صدا');
     await press(page, 'Enter');
     expect(await menuStack(page)).toEqual(['main', 'audio']);
     expect(await walkTo(page, 'ArrowDown', 'item:Stereo')).toMatch(/^item:Stereo/);
