@@ -1,7 +1,8 @@
 // Accessibility checks with axe-core over what a user meets: the welcome
 // screen (in both languages), the player with its controls shown, and every
-// page of the settings menu (the quality page over an HLS stream). No
-// serious or critical violation is allowed.
+// page of the settings menu (the quality page over an HLS stream; a few pages
+// again in the Persian interface on a television). No serious or critical
+// violation is allowed.
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -9,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer, type Opened } from '../harness/browser';
 import { hlsLadder, journeyMkv } from '../../fixtures/journeys';
 import { fixturePath } from '../../fixtures/files';
-import { dropFile, picturePlays, type W } from './steps';
+import { TV_UA, dropFile, picturePlays, type W } from './steps';
 
 let browser: Browser;
 const fx = (file: string): string => `${inject('origin')}/fx/${path.relative(fixturePath(''), file).split(path.sep).join('/')}`;
@@ -103,6 +104,30 @@ describe('the player over the film', () => {
 
   it('has no serious violation on a page reached from another, with its back button in the head', async () => {
     expect(await showPage(o.page, 'main', 'audio')).toEqual(['main', 'audio']);
+    expect(await serious(o.page)).toEqual([]);
+  });
+});
+
+describe('the player over the film in the Persian interface on a television', () => {
+  let o: Opened;
+  beforeAll(async () => {
+    o = await newPage(browser, { locale: 'fa-IR', userAgent: TV_UA, viewport: { width: 1280, height: 720 } });
+    await o.page.goto(inject('origin') + '/#src=' + fx(journeyMkv(150)));
+    await waitForPlayer(o.page);
+    await picturePlays(o.page);
+  });
+  afterAll(async () => {
+    await o?.context.close();
+  });
+
+  it.each([[[] as string[]], [['main']], [['main', 'audio']], [['subs']], [['info']]])('has no serious violation with the menu at %j', async (stack) => {
+    if (stack.length) expect(await showPage(o.page, ...stack)).toEqual(stack);
+    else
+      await o.page.evaluate(() => {
+        const p = (window as unknown as W).kestrovaPlayer as unknown as { poke(stay?: boolean): void; closeMenu(): void };
+        p.closeMenu();
+        p.poke(true);
+      });
     expect(await serious(o.page)).toEqual([]);
   });
 });
