@@ -69,6 +69,8 @@ async function walk(dem: MkvDemuxer, tracks: MkvTrack[], scanned: Map<number, nu
   let pos = dem._clusterForTime(dem.playhead) ?? dem.firstCluster!;
   let reader: SeqReader | undefined;
   let wrapMark: number | undefined;
+  /** Time of the cluster walked just before, in this stretch of the walk. */
+  let prevTime: number | undefined;
   const src = dem.src;
 
   loop: while (!dem.stopped) {
@@ -78,6 +80,7 @@ async function walk(dem: MkvDemuxer, tracks: MkvTrack[], scanned: Map<number, nu
       if (target !== undefined && !scanned.has(target)) {
         pos = target;
         reader = undefined;
+        prevTime = undefined;
       }
     }
     if (scanned.has(pos)) {
@@ -91,6 +94,7 @@ async function walk(dem: MkvDemuxer, tracks: MkvTrack[], scanned: Map<number, nu
       wrapMark = gap;
       pos = gap;
       reader = undefined;
+      prevTime = undefined;
       continue;
     }
     if (!reader || reader.pos !== pos) reader = new SeqReader(src, pos);
@@ -146,7 +150,13 @@ async function walk(dem: MkvDemuxer, tracks: MkvTrack[], scanned: Map<number, nu
     pos = reader.pos;
     for (const t of tracks) if (t.sub) dem.reportProgress(t.sub, Math.min(0.999, done / total));
 
-    if (!src.local) {
+    // A remote walk waits while it is more than the look-ahead beyond the
+    // playhead; but a cluster whose time leaps more than the look-ahead past
+    // the one before is taken for a damaged timestamp (the playhead may never
+    // get there), and the walk goes on instead of waiting for it.
+    const leap = prevTime !== undefined && clusterTime - prevTime > dem.lookahead;
+    prevTime = clusterTime;
+    if (!src.local && !leap) {
       while (!dem.stopped && clusterTime > dem.playhead + dem.lookahead && state.jumpTo === undefined) {
         await waitWake(dem, 5000);
       }

@@ -287,6 +287,19 @@ describe('following the playhead', () => {
     expect(count()).toBe(10);
   });
 
+  it('a remote scan does not wait for a cluster whose time leaps far ahead (a damaged timestamp)', async () => {
+    const clusters: WCluster[] = [0, 1e9, 4].map((time, i) => ({
+      time,
+      blocks: [{ track: 1, rel: 0, data: new Uint8Array(200) }, { track: 2, rel: 0.5, data: text('c' + i), dur: 1 }],
+    }));
+    const bytes = build({ tracks: [VID, SUB], clusters, cues: 'none' });
+    const dem: MkvDemuxer = await openBytes(bytes, {}, { ...memSource(bytes, { chunkSize: 256 }), local: false });
+    dem.start();
+    await Promise.race([dem.whenIdle(), new Promise((r) => setTimeout(r, 2000))]);
+    expect(dem.subTracks[0]!.cues.map((c) => c.text).sort()).toEqual(['c0', 'c1', 'c2']);
+    dem.stop();
+  });
+
   it('stop ends every run', async () => {
     const bytes = build({ tracks: [VID, SUB], clusters: many(10, 100), cues: 'none' });
     const dem = await openBytes(bytes, {}, { ...memSource(bytes), local: false });
