@@ -4,66 +4,20 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { inkOf, requireComparisonFont } from './harness/ink';
 import { launchBrowser } from './harness/browser';
 import { openRendererPage } from './harness/renderer-page';
-import { tool } from '../fixtures/files';
 import { ASS_CASES, FONT, assScript, libassFrame, type AssCase } from '../fixtures/renderer';
 
 let browser: Browser;
 beforeAll(async () => {
-  // Both renderers must find the same font file, or the comparison says nothing.
-  const found = tool('fc-match', ['-f', '%{family}', FONT]).toString();
-  if (!found.includes(FONT)) throw new Error(`the libass comparison needs the font ${FONT} (Debian package fonts-liberation)`);
+  requireComparisonFont();
   browser = await launchBrowser();
   for (const c of ASS_CASES) libassFrame(c);
 });
 afterAll(async () => {
   await browser?.close();
 });
-
-interface Ink {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-  /** Vertical extents of the rows of text. */
-  rows: Array<[number, number]>;
-}
-
-/** Lit-pixel box and text rows of a PNG, measured in the page. */
-async function inkOf(page: Page, png: Buffer): Promise<Ink> {
-  return page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
-    const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const c = new OffscreenCanvas(bmp.width, bmp.height);
-    const g = c.getContext('2d')!;
-    g.drawImage(bmp, 0, 0);
-    const d = g.getImageData(0, 0, bmp.width, bmp.height).data;
-    let x0 = Infinity, y0 = Infinity, x1 = -1, y1 = -1;
-    const lit: boolean[] = [];
-    for (let y = 0; y < bmp.height; y++) {
-      let any = false;
-      for (let x = 0; x < bmp.width; x++) {
-        const i = (y * bmp.width + x) * 4;
-        if (Math.max(d[i]!, d[i + 1]!, d[i + 2]!) > 100) {
-          any = true;
-          if (x < x0) x0 = x;
-          if (x > x1) x1 = x;
-        }
-      }
-      lit.push(any);
-      if (any) { if (y < y0) y0 = y; y1 = y; }
-    }
-    const rows: Array<[number, number]> = [];
-    for (let y = 0; y < lit.length; y++) {
-      if (!lit[y]) continue;
-      const prev = rows[rows.length - 1];
-      if (prev && y - prev[1] <= 3) prev[1] = y;
-      else rows.push([y, y]);
-    }
-    return { x0, y0, x1: x1 + 1, y1: y1 + 1, rows };
-  }, png.toString('base64'));
-}
 
 /** The same script, parsed by the subtitle module and drawn by the renderer. */
 async function drawOurs(page: Page, c: AssCase): Promise<Buffer> {
