@@ -76,9 +76,10 @@ ffmpeg_flags() { # $1 = prefix
     --prefix="$1" --disable-everything --disable-autodetect
     --disable-asm --disable-inline-asm --disable-x86asm --disable-pthreads
     --disable-network --disable-iconv --disable-programs --disable-doc
-    --disable-avdevice --disable-avformat --disable-avfilter --disable-swscale
+    --disable-avdevice --disable-avformat --disable-swscale
     --disable-postproc --disable-debug --disable-runtime-cpudetect
-    --enable-avcodec --enable-swresample)
+    --enable-avcodec --enable-swresample --enable-avfilter
+    --enable-filter=abuffer,abuffersink,atempo,aformat,aresample,anull)
   for d in $DECODERS; do FLAGS+=(--enable-decoder="$d"); done
   for p in $PARSERS; do FLAGS+=(--enable-parser="$p"); done
 }
@@ -103,20 +104,20 @@ link() { # $1 = flavour, $2 = extra flags, $3 = output name
      && [ "$js" -nt "$prefix/lib/libavcodec.a" ]; then return; fi
   echo "linking $3…"
   emcc -O3 $2 -I"$prefix/include" "$HERE/audiodec.c" \
-    "$prefix/lib/libswresample.a" "$prefix/lib/libavcodec.a" "$prefix/lib/libavutil.a" \
+    "$prefix/lib/libavfilter.a" "$prefix/lib/libswresample.a" "$prefix/lib/libavcodec.a" "$prefix/lib/libavutil.a" \
     -o "$js" \
     -sMODULARIZE=1 -sEXPORT_NAME=KestrovaAudioDec -sALLOW_MEMORY_GROWTH=1 \
     -sINITIAL_MEMORY=16777216 -sFILESYSTEM=0 -sENVIRONMENT=web,worker,node \
-    -sEXPORTED_FUNCTIONS=_dec_open,_dec_decode,_dec_out_pts,_dec_out,_dec_rate,_dec_take,_dec_reset,_dec_close,_dec_alloc,_dec_free,_malloc,_free \
+    -sEXPORTED_FUNCTIONS=_dec_open,_dec_decode,_dec_out_pts,_dec_out,_dec_rate,_dec_take,_dec_reset,_dec_close,_dec_alloc,_dec_free,_dec_channels,_dec_set_output,_dec_set_drc,_tempo_open,_tempo_push,_tempo_out,_tempo_take,_tempo_close,_malloc,_free \
     -sEXPORTED_RUNTIME_METHODS=HEAPU8,HEAPF32
 }
 
 T0=$(date +%s)
 # Both flavours configure at once: configure spends its time running emcc.
 build_ffmpeg mvp "" & P1=$!
-build_ffmpeg bulk "-mbulk-memory" & P2=$!
+build_ffmpeg bulk "-mbulk-memory -msimd128" & P2=$!
 wait $P1; wait $P2
 mkdir -p "$OUT"
 link mvp "" audiodec-mvp
-link bulk "-mbulk-memory" audiodec
+link bulk "-mbulk-memory -msimd128" audiodec
 echo "audio decoder module ready in $(( $(date +%s) - T0 )) s: $OUT/audiodec{,-mvp}.{js,wasm}"

@@ -1,9 +1,15 @@
 // The audio engine: decodes one track ahead of the media element and plays
 // it through the audio graph in step with the element's clock. The element's
 // time is the master; an anchor pairs an audio-clock moment with a media time.
+//
+// At a speed other than 1 the pitch is kept (unless `keepPitch` is off): the
+// decoded audio goes through the module's tempo stretcher at scheduling time,
+// and the stretched pieces play at rate 1, each placed by the media time it
+// stands for. A delay (positive: the sound later) shifts every piece.
 import { mkv, type MkvDemuxer, type MkvTrack } from '../mkv';
 import { makeBackend } from './backend';
-import { isPreparing } from './module';
+import { isPreparing, loadModule, type AudioDecModule } from './module';
+import { MAX_TEMPO, MIN_TEMPO, Stretcher, TEMPO_LEAD, hasTempo } from './stretch';
 import type { AudioTrack, DecoderBackend, PacketReader } from './types';
 
 /** Decode-ahead limit, seconds. */
@@ -12,8 +18,16 @@ export const AHEAD = 8;
 export const MERGE = 0.2;
 /** Scheduling reaches this far beyond the element's time, seconds. */
 const SCHEDULE_AHEAD = 1.5;
-/** Drift between element and audio clock that makes a new anchor, seconds. */
-const DRIFT = 0.12;
+/**
+ * Drift between element and audio clock that makes a new anchor, seconds.
+ * The element's clock is read every 200 ms; within this the sound is left
+ * alone (a new anchor restarts what sounds).
+ */
+export const DRIFT = 0.015;
+/** A change of the output latency by more than this makes a new anchor, seconds. */
+export const LATENCY_STEP = 0.008;
+/** Largest audio delay either way, seconds. */
+export const MAX_DELAY = 5;
 
 /** The parts of the media element the engine follows. */
 export interface MediaClock {
@@ -40,6 +54,12 @@ export interface EngineOptions {
   makeBackend?: (track: AudioTrack) => Promise<DecoderBackend>;
   /** Called while the decoder is still being made; the engine asks again by itself. */
   onPreparing?: (message: string) => void;
+  /** Keep the pitch at speeds other than 1 (default true). */
+  keepPitch?: boolean;
+  /** Audio delay in seconds, positive: the sound later (default 0). */
+  delay?: number;
+  /** The module that stretches; by default the page's decoder module. */
+  loadTempo?: () => Promise<AudioDecModule>;
 }
 
 export interface QueuedBuffer {
@@ -48,10 +68,23 @@ export interface QueuedBuffer {
   dur: number;
   buf: AudioBuffer;
   node?: AudioBufferSourceNode;
-  /** While scheduled: the clock moment it starts and the offset into it. */
+  /** While scheduled: the clock moment it starts, the media offset into it, the media rate. */
   at?: number;
   off?: number;
   rate?: number;
+  /** A stretched piece (made from queued audio, never queued itself). */
+  stretched?: boolean;
+}
+
+/** The stretching under way: one stretcher for one tempo, fed the queue in order. */
+interface Stretch {
+  s: Stretcher;
+  /** Media time of the next input frame. */
+  nextIn: number;
+  /** Media time of the next output frame. */
+  nextOut: number;
+  /** Queued pieces already fed, kept to be queued again when stretching stops. */
+  fed: QueuedBuffer[];
 }
 
 export interface Anchor {
@@ -75,6 +108,12 @@ function defaultReader(demuxer: unknown, track: AudioTrack): PacketReader {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** A delay within ±MAX_DELAY, on the 1 ms grid; 0 for nonsense. */
+export function clampDelay(x: number): number {
+  if (!Number.isFinite(x)) return 0;
+  return Math.round(Math.max(-MAX_DELAY, Math.min(MAX_DELAY, x)) * 1000) / 1000;
+}
+
 export class AudioEngine {
   opts: EngineOptions;
   video: MediaClock;
@@ -96,6 +135,12 @@ export class AudioEngine {
   decodedUntil = 0;
   eof = false;
   _pend: Pending | null = null;
+  keepPitch: boolean;
+  delay: number;
+  /** The module's stretcher, once loaded (null: not loaded or not there). */
+  tempoMod: AudioDecModule | null = null;
+  private _tempoLoad: Promise<void> | null = null;
+  _st: Stretch | null = null;
   private _reading: Promise<unknown> | null = null;
 
   constructor(opts: EngineOptions) {
@@ -104,6 +149,47 @@ export class AudioEngine {
     this.ctx = opts.ctx;
     this.gain = opts.ctx.createGain();
     this.gain.connect(opts.output);
+    this.keepPitch = opts.keepPitch !== false;
+    this.delay = clampDelay(opts.delay ?? 0);
+  }
+
+  /** Keeps the pitch at other speeds, or lets it follow the speed. */
+  setKeepPitch(on: boolean): void {
+    if (this.keepPitch === on) return;
+    this.keepPitch = on;
+    this.stopAll();
+    this.schedule();
+  }
+
+  /** Sets the audio delay, seconds (positive: later); what sounds is placed anew. */
+  setDelay(seconds: number): void {
+    const d = clampDelay(seconds);
+    if (d === this.delay) return;
+    this.delay = d;
+    this.stopAll();
+    // Audio for a later sound may have been dropped as past: decode it again.
+    if (d > 0 && this.queue.length && this.queue[0]!.t > this.video.currentTime - d) this.restart(this.video.currentTime);
+    else this.schedule();
+  }
+
+  /** True when the speed needs the stretcher (and it is there). */
+  private _stretching(rate: number): boolean {
+    if (rate === 1 || !this.keepPitch || rate < MIN_TEMPO || rate > MAX_TEMPO) return false;
+    if (this.tempoMod) return true;
+    if (!this._tempoLoad) {
+      const load = this.opts.loadTempo ?? loadModule;
+      this._tempoLoad = load().then(
+        (mod) => {
+          if (this.destroyed || !hasTempo(mod)) return;
+          this.tempoMod = mod;
+          // Until now the pitch followed the speed: place the sound anew, stretched.
+          this.stopAll();
+          this.schedule();
+        },
+        () => undefined,
+      );
+    }
+    return false;
   }
 
   /** The back-end, waiting (and saying so) while the decoder module is being made. */
@@ -162,15 +248,21 @@ export class AudioEngine {
     this._pend = null;
     this.backend?.reset();
     this._wakeUp();
-    // Decoding starts at the cluster for 1.5 s before t; the output step drops what ends before t.
-    void this._loop(gen, Math.max(0, t - 1.5));
+    // With a delay the sound now heard is from before t.
+    const from = Math.max(0, t - Math.max(0, this.delay));
+    this.from = from;
+    this.lastTime = from;
+    this.decodedUntil = from;
+    // Decoding starts at the cluster for 1.5 s before; the output step drops what ends before.
+    void this._loop(gen, Math.max(0, from - 1.5));
   }
 
   seek(t: number): void {
     this.stopAll();
+    const at = t - Math.max(0, this.delay);
     const first = this.queue[0];
-    if (first && first.t <= t + 0.05 && this.decodedUntil > t + 1) {
-      while (this.queue.length && this.queue[0].t + this.queue[0].dur <= t) this.queue.shift();
+    if (first && first.t <= at + 0.05 && this.decodedUntil > at + 1) {
+      while (this.queue.length && this.queue[0].t + this.queue[0].dur <= at) this.queue.shift();
       return;
     }
     this.restart(t);
@@ -207,7 +299,7 @@ export class AudioEngine {
     this.reader!.seek(seekTo);
     let count = 0;
     while (this._current(gen)) {
-      if (this.eof || this.decodedUntil > this.video.currentTime + AHEAD) {
+      if (this.eof || this.decodedUntil > this.video.currentTime - this.delay + AHEAD) {
         await this._wait(250);
         continue;
       }
@@ -289,6 +381,13 @@ export class AudioEngine {
 
   stopAll(): void {
     const was = this.playing;
+    const st = this._st;
+    this._st = null;
+    if (st) {
+      st.s.close();
+      // The pieces fed to the stretcher go back to the queue; stretched ones are dropped.
+      this.queue = [...st.fed, ...this.queue].sort((a, b) => a.t - b.t);
+    }
     for (const b of was) {
       const node = b.node;
       if (node) {
@@ -303,7 +402,8 @@ export class AudioEngine {
       b.node = undefined;
       b.at = b.off = b.rate = undefined;
     }
-    if (was.length) this.queue = [...was, ...this.queue].sort((a, b) => a.t - b.t);
+    const back = was.filter((b) => !b.stretched);
+    if (back.length) this.queue = [...back, ...this.queue].sort((a, b) => a.t - b.t);
     this.playing = [];
     this.anchor = null;
   }
@@ -311,7 +411,7 @@ export class AudioEngine {
   schedule(): void {
     if (!this.backend || this.destroyed) return;
     const v = this.video;
-    if (this._wake && this.decodedUntil <= v.currentTime + AHEAD) this._wakeUp();
+    if (this._wake && this.decodedUntil <= v.currentTime - this.delay + AHEAD) this._wakeUp();
     if (v.paused || v.seeking || v.ended || v.readyState < 3) {
       if (this.anchor) this.stopAll();
       return;
@@ -322,43 +422,104 @@ export class AudioEngine {
     }
     const now = this.ctx.currentTime;
     const rate = v.playbackRate;
+    const lat = this.ctx.outputLatency || this.ctx.baseLatency || 0;
     if (this.anchor) {
       const a = this.anchor;
       const expected = a.media + (now - a.now) * a.rate;
-      if (Math.abs(expected - v.currentTime) > DRIFT || rate !== a.rate) this.stopAll();
+      // The output latency is known only some time after the output starts,
+      // and it changes with the device: follow it, as well as the element's drift.
+      if (Math.abs(expected - v.currentTime) > DRIFT || rate !== a.rate || Math.abs(lat - a.lat) > LATENCY_STEP) this.stopAll();
     }
-    if (!this.anchor) {
-      const lat = this.ctx.outputLatency || this.ctx.baseLatency || 0;
-      this.anchor = { now, media: v.currentTime, rate, lat };
-    }
+    if (!this.anchor) this.anchor = { now, media: v.currentTime, rate, lat };
     const a = this.anchor;
-    const cur = a.media + (now - a.now) * rate;
+    // Media time of the sound heard now: the element's time less the delay.
+    const cur = a.media - this.delay + (now - a.now) * rate;
+    if (this._stretching(rate)) {
+      this._scheduleStretched(a, now, cur, rate);
+      return;
+    }
     while (this.queue.length && this.queue[0].t < cur + SCHEDULE_AHEAD) {
       const b = this.queue.shift()!;
-      let at = a.now - a.lat + (b.t - a.media) / rate;
+      let at = this._when(a, b.t);
       let off = 0;
       if (at < now) {
         off = (now - at) * rate;
         at = now;
       }
       if (off >= b.dur - 0.001) continue;
-      const node = this.ctx.createBufferSource();
-      node.buffer = b.buf;
-      node.playbackRate.value = rate;
-      node.connect(this.gain);
-      node.start(at, off);
-      b.node = node;
-      b.at = at;
-      b.off = off;
-      b.rate = rate;
-      this.playing.push(b);
-      node.onended = () => {
-        const i = this.playing.indexOf(b);
-        if (i >= 0) this.playing.splice(i, 1);
-        b.node = undefined;
-        node.disconnect();
-      };
+      this._play(b, b.buf, at, off, rate, off);
     }
+  }
+
+  /** The clock moment at which media time t sounds. */
+  private _when(a: Anchor, t: number): number {
+    return a.now - a.lat + (t + this.delay - a.media) / a.rate;
+  }
+
+  /** Starts one piece: `bufOff` into the buffer, `off` its media offset. */
+  private _play(b: QueuedBuffer, buf: AudioBuffer, at: number, off: number, rate: number, bufOff: number): void {
+    const node = this.ctx.createBufferSource();
+    node.buffer = buf;
+    node.playbackRate.value = b.stretched ? 1 : rate;
+    node.connect(this.gain);
+    node.start(at, bufOff);
+    b.node = node;
+    b.at = at;
+    b.off = off;
+    b.rate = rate;
+    this.playing.push(b);
+    node.onended = () => {
+      const i = this.playing.indexOf(b);
+      if (i >= 0) this.playing.splice(i, 1);
+      b.node = undefined;
+      node.disconnect();
+    };
+  }
+
+  /** Stretches queued audio up to the schedule horizon and plays it at rate 1. */
+  private _scheduleStretched(a: Anchor, now: number, cur: number, rate: number): void {
+    let st = this._st;
+    for (let guard = 0; guard < 64; guard++) {
+      if (st && st.nextOut >= cur + SCHEDULE_AHEAD) break;
+      const b = this.queue[0];
+      if (!b) break;
+      if (b.t + b.dur <= (st ? st.nextIn : cur) + 1e-6) {
+        // Already fed, or past.
+        this.queue.shift();
+        if (st) st.fed.push(b);
+        continue;
+      }
+      const sr = b.buf.sampleRate;
+      const chans = b.buf.numberOfChannels;
+      // A new stream (start, a gap, a change of format): a new stretcher.
+      if (!st || st.s.rate !== sr || st.s.channels !== chans || Math.abs(b.t - st.nextIn) > 0.05) {
+        const fed = st ? st.fed : [];
+        st?.s.close();
+        const begin = Math.max(b.t, cur);
+        st = this._st = { s: new Stretcher(this.tempoMod!, sr, chans, rate), nextIn: begin, nextOut: begin + TEMPO_LEAD, fed };
+      }
+      this.queue.shift();
+      st.fed.push(b);
+      const from = Math.max(0, Math.round((st.nextIn - b.t) * sr));
+      const data = Array.from({ length: chans }, (_, c) => b.buf.getChannelData(c));
+      const out = st.s.push(data, from);
+      st.nextIn = b.t + b.dur;
+      const n = out[0]?.length ?? 0;
+      if (!n) continue;
+      const piece: QueuedBuffer = { t: st.nextOut, dur: (n / sr) * rate, buf: this.ctx.createBuffer(chans, n, sr), stretched: true };
+      out.forEach((ch, c) => piece.buf.copyToChannel(ch, c));
+      st.nextOut += piece.dur;
+      let at = this._when(a, piece.t);
+      let bufOff = 0;
+      if (at < now) {
+        bufOff = now - at;
+        at = now;
+      }
+      if (bufOff >= n / sr - 0.001) continue;
+      this._play(piece, piece.buf, at, bufOff * rate, rate, bufOff);
+    }
+    // What was fed long ago is not needed back.
+    if (st) while (st.fed.length && st.fed[0]!.t + st.fed[0]!.dur < cur - 2) st.fed.shift();
   }
 
   destroy(): void {

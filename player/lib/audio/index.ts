@@ -3,7 +3,7 @@ import { AAC_RATES, NAMES, NATIVE, NO_TS, WASM_KINDS, aacConfig, codecName, code
 import { canDecode, makeBackend } from './backend';
 import { CodecsBackend } from './codecs-backend';
 import { AudioEngine, AHEAD, MERGE } from './engine';
-import { BULK_PROBE, ModulePreparing, chooseBuild, hasWasm, isPreparing, loadModule, setModuleFiles } from './module';
+import { BULK_PROBE, SIMD_PROBE, ModulePreparing, chooseBuild, hasWasm, isPreparing, loadModule, setModuleFiles } from './module';
 import { WasmBackend } from './wasm-backend';
 
 export type { AudioPacket, AudioTrack, DecoderBackend, PacketReader, OutputHandler } from './types';
@@ -35,6 +35,7 @@ export const audio = {
   chooseBuild,
   hasWasm,
   BULK_PROBE,
+  SIMD_PROBE,
   isPreparing,
   ModulePreparing,
   WasmBackend,

@@ -15,6 +15,10 @@ export interface AudioDecModule {
   _dec_close(handle: number): void;
   _dec_alloc(bytes: number): number;
   _dec_free(ptr: number): void;
+  /** Builds before multichannel output and night mode lack these. */
+  _dec_channels?(handle: number): number;
+  _dec_set_output?(handle: number, maxChannels: number, normalize: number): void;
+  _dec_set_drc?(handle: number, scale: number): number;
   HEAPU8: Uint8Array;
   HEAPF32: Float32Array;
 }
@@ -36,6 +40,19 @@ export const BULK_PROBE = new Uint8Array([
   0x0b, // end
 ]);
 
+/**
+ * A module whose one function (() → v128) returns v128.const 0: valid only
+ * with fixed-width SIMD, which the full build is compiled with.
+ */
+export const SIMD_PROBE: Uint8Array<ArrayBuffer> = new Uint8Array([
+  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, // magic, version
+  0x01, 0x05, 0x01, 0x60, 0x00, 0x01, 0x7b, // type section: () → v128
+  0x03, 0x02, 0x01, 0x00, // function section: one function of type 0
+  0x0a, 0x16, 0x01, 0x14, 0x00, // code section: one body, no locals
+  0xfd, 0x0c, ...new Array<number>(16).fill(0), // v128.const 0
+  0x0b, // end
+]);
+
 interface WasmLike {
   validate(bytes: BufferSource): boolean;
 }
@@ -50,17 +67,18 @@ export function hasWasm(): boolean {
   return wasmApi() !== null;
 }
 
-/** The code file to use: "lib/audiodec.wasm" with bulk memory, else the baseline. */
+/** The code file to use: "lib/audiodec.wasm" with bulk memory and SIMD, else the baseline. */
 export function chooseBuild(): string | null {
   const w = wasmApi();
   if (!w) return null;
-  let bulk = false;
-  try {
-    bulk = w.validate(BULK_PROBE);
-  } catch {
-    bulk = false;
-  }
-  return bulk ? 'lib/audiodec.wasm' : 'lib/audiodec-mvp.wasm';
+  const valid = (probe: Uint8Array<ArrayBuffer>): boolean => {
+    try {
+      return w.validate(probe);
+    } catch {
+      return false;
+    }
+  };
+  return valid(BULK_PROBE) && valid(SIMD_PROBE) ? 'lib/audiodec.wasm' : 'lib/audiodec-mvp.wasm';
 }
 
 /** How the module's files are reached; the page's defaults below, replaceable (Node, tests). */

@@ -33,5 +33,9 @@ export interface DecoderBackend {
   close(): void;
   /** Hands out audio still held back at the end of the stream, if any. */
   flush?(): void | Promise<void>;
+  /** Allows up to this many output channels (default: stereo). */
+  setOutput?(maxChannels: number): void;
+  /** Night mode from the stream's own metadata; false when the codec carries none. */
+  setNightMode?(on: boolean): boolean;
   onOutput: OutputHandler;
 }

@@ -1,4 +1,5 @@
-// Decoder back-end over the FFmpeg decoder module: synchronous, stereo float out.
+// Decoder back-end over the FFmpeg decoder module: synchronous, float out,
+// stereo unless setOutput allows more channels.
 import { wasmKind } from './codecs';
 import type { AudioDecModule } from './module';
 import type { AudioPacket, AudioTrack, DecoderBackend, OutputHandler } from './types';
@@ -45,18 +46,34 @@ export class WasmBackend implements DecoderBackend {
     if (n < 0) throw new Error('audio decoder failed');
     if (n === 0) return;
     const time = mod._dec_out_pts(this.handle);
+    const ch = mod._dec_channels ? mod._dec_channels(this.handle) : 2;
     // Memory may have grown during the call: take the view afresh.
     const base = mod._dec_out(this.handle) >> 2;
     const heap = mod.HEAPF32;
-    const left = new Float32Array(n);
-    const right = new Float32Array(n);
-    for (let i = 0, j = base; i < n; i++, j += 2) {
-      left[i] = heap[j];
-      right[i] = heap[j + 1];
+    const out: Float32Array[] = [];
+    for (let c = 0; c < ch; c++) {
+      const dst = new Float32Array(n);
+      for (let i = 0, j = base + c; i < n; i++, j += ch) dst[i] = heap[j];
+      out.push(dst);
     }
     const rate = mod._dec_rate(this.handle);
     mod._dec_take(this.handle);
-    this.onOutput(Number.isFinite(time) ? time : NaN, [left, right], rate);
+    this.onOutput(Number.isFinite(time) ? time : NaN, out, rate);
+  }
+
+  /**
+   * Lets the output have up to `maxChannels` channels (1, 2 or 5.1 in Web
+   * Audio's order; more than 2 only from 6 on), with any downmix scaled so it
+   * cannot clip. A module without the call stays at stereo.
+   */
+  setOutput(maxChannels: number): void {
+    if (this.handle && this.mod._dec_set_output) this.mod._dec_set_output(this.handle, maxChannels, 1);
+  }
+
+  /** Night mode from the stream's own compression metadata; false when the codec has none. */
+  setNightMode(on: boolean): boolean {
+    if (!this.handle || !this.mod._dec_set_drc) return false;
+    return this.mod._dec_set_drc(this.handle, on ? 1 : 0) === 1;
   }
 
   reset(): void {

@@ -2,7 +2,7 @@
 // loop's failure paths) over a minimal stand-in graph. That the sound really
 // follows a media element is shown in the browser test.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AudioEngine, type MediaClock } from '../../../player/lib/audio/engine';
+import { AudioEngine, DRIFT, LATENCY_STEP, type MediaClock } from '../../../player/lib/audio/engine';
 import type { AudioPacket, DecoderBackend, PacketReader } from '../../../player/lib/audio/types';
 
 class FakeParam {
@@ -234,14 +234,17 @@ describe('scheduling against the element', () => {
   });
 
   it.each([
-    ['a drift of 0.1 s is left alone', 1.1, 1, false],
-    ['a drift of 0.13 s re-anchors', 1.13, 1, true],
-    ['a rate change re-anchors', 1, 1.5, true],
-  ])('%s', async (_label, mediaAt, rate, reanchor) => {
+    ['a drift within the limit is left alone', 1 + DRIFT * 0.7, 1, false, 0],
+    ['a drift past the limit re-anchors', 1 + DRIFT * 1.3, 1, true, 0],
+    ['a rate change re-anchors', 1, 1.5, true, 0],
+    ['a small change of the output latency is left alone', 1, 1, false, LATENCY_STEP * 0.7],
+    ['a change of the output latency (now known) re-anchors', 1, 1, true, LATENCY_STEP * 1.3],
+  ])('%s', async (_label, mediaAt, rate, reanchor, latency) => {
     const { engine, ctx, video } = await playing();
     ctx.currentTime = 6;
     video.currentTime = mediaAt;
     video.playbackRate = rate;
+    ctx.outputLatency = latency ? ctx.baseLatency + latency : 0;
     engine.schedule();
     expect(engine.anchor!.now).toBe(reanchor ? 6 : 5);
     if (reanchor) {

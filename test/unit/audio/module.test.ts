@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BULK_PROBE, chooseBuild, loadModule, pageFiles, setModuleFiles, type ModuleFiles } from '../../../player/lib/audio/module';
+import { BULK_PROBE, SIMD_PROBE, chooseBuild, loadModule, pageFiles, setModuleFiles, type ModuleFiles } from '../../../player/lib/audio/module';
 import { makeBackend } from '../../../player/lib/audio/backend';
 import { AUDIODEC_LIB, audiodecFactory } from '../../../tools/audiodec/node';
 
@@ -37,7 +37,15 @@ describe('bulk-memory probe', () => {
     expect(WebAssembly.validate(bad)).toBe(false);
   });
 
-  it('chooses the full build where bulk memory validates', () => {
+  it('the SIMD probe validates only because of its v128 instruction', () => {
+    expect(WebAssembly.validate(SIMD_PROBE)).toBe(true);
+    // The same body with an unknown SIMD opcode is refused.
+    const bad = Uint8Array.from(SIMD_PROBE);
+    bad[25] = 0xff;
+    expect(WebAssembly.validate(bad)).toBe(false);
+  });
+
+  it('chooses the full build where bulk memory and SIMD validate', () => {
     expect(chooseBuild()).toBe('lib/audiodec.wasm');
   });
 
@@ -53,6 +61,9 @@ describe('bulk-memory probe', () => {
       (execFileSync(objdump, ['-d', path.join(AUDIODEC_LIB, f)], { maxBuffer: 1 << 28 }).toString().match(/memory\.(copy|fill)/g) ?? []).length;
     expect(count('audiodec-mvp.wasm')).toBe(0);
     expect(count('audiodec.wasm')).toBeGreaterThan(0);
+    const simd = (f: string) => (execFileSync(objdump, ['-d', path.join(AUDIODEC_LIB, f)], { maxBuffer: 1 << 28 }).toString().match(/\b[fi](32x4|16x8|8x16|64x2)\./g) ?? []).length;
+    expect(simd('audiodec-mvp.wasm')).toBe(0);
+    expect(simd('audiodec.wasm')).toBeGreaterThan(0);
   });
 });
 
