@@ -209,8 +209,8 @@ export class CurrentItem {
     this.timers.clear();
     for (const id of this.intervals) clearInterval(id);
     this.intervals.clear();
+    if (this.objectUrl) this.urls.add(this.objectUrl);
     for (const url of this.urls) URL.revokeObjectURL(url);
     this.urls.clear();
-    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
   }
 }
