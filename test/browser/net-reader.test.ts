@@ -85,13 +85,15 @@ describe('the range reader in the page', () => {
 
   it('20 % failed requests and cut bodies are retried to the right bytes', async () => {
     srv.reset();
-    const r = await readInPage(srv.url('/f.bin', { fail: 0.2, cut: 0.2, kind: 'mixed', seed: 4 }), RANGES);
+    const r = await readInPage(srv.url('/f.bin', { fail: 0.2, cut: 0.2, kind: 'status', seed: 4 }), RANGES);
     expect(r.error).toBeNull();
     expect(r.sums).toEqual(RANGES.map(([s, e]) => sum(s, e)));
-    // A fault on the very first request is taken for the credentials refusal
-    // (the next try goes without them); every other fault costs one retry.
+    // Every 503 and cut body costs the reader one retry. (Chromium itself
+    // asks again after a reset on a reused connection, so resets are
+    // counted by the Node tests of the reader.)
     const faults = srv.log.filter((e) => e.fault !== 'none').length;
-    expect(r.retries).toBe(faults - (srv.log[0]!.fault !== 'none' ? 1 : 0));
     expect(faults).toBeGreaterThan(1);
+    expect(srv.log[0]!.fault).toBe('none');
+    expect(r.retries).toBe(faults);
   });
 });
