@@ -43,7 +43,7 @@ export function readerFor(fetcher: NetFetch, url: string, headers: Record<string
   const f: FetchLike = (u, init) => fetcher(u, init as Parameters<NetFetch>[1]);
   // The service asks with the user's credentials by its own fetch; the
   // reader's credentials decision is for pages, where CORS applies.
-  const reader = new RangeReader(url, { fetch: f, headers, credentials: 'include', corsProbe: false });
+  const reader = new RangeReader(url, { fetch: f, headers, credentials: 'include', corsProbe: false, baseDelayMs: 100, maxDelayMs: 2000 });
   readers.set(key, { fetcher, reader });
   while (readers.size > KEEP) readers.delete(readers.keys().next().value!);
   return reader;

@@ -286,7 +286,7 @@ export class RangeReader {
       await res.body?.cancel().catch(() => {});
       const after = parseRetryAfter(res.headers.get('retry-after'), this.clock.now());
       const retry = retryableStatus(status);
-      throw new NetError('http', `the server answered HTTP ${status}`, status, retry, after ?? undefined);
+      throw new NetError('http', `HTTP ${status}`, status, retry, after ?? undefined);
     }
     const type = res.headers.get('content-type') || '';
     if (status === 206) {
