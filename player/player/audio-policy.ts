@@ -45,3 +45,52 @@ export function boostAllowed(c: BoostContext): boolean {
     return false;
   }
 }
+
+/** The parts of an audio track its choice looks at. */
+export interface ChoiceTrack {
+  lang?: string;
+  langBCP47?: string;
+  name?: string;
+  isDefault?: boolean;
+  commentary?: boolean;
+  visualImpaired?: boolean;
+}
+
+/** Names of tracks that are not the programme's own sound: commentaries and audio descriptions. */
+const SECONDARY_NAME = /commentary|comments?\b|director'?s|audio description|described|descriptive|visually impaired|\bAD\b|توضیحات|تفسیر|نقد/i;
+
+/** A commentary or an audio description (by its flags or its name): never chosen first. */
+export function isSecondaryAudio(t: ChoiceTrack): boolean {
+  return t.commentary === true || t.visualImpaired === true || SECONDARY_NAME.test(t.name ?? '');
+}
+
+/**
+ * The audio track a file starts with: of the tracks that can be heard, the
+ * first of the person's preferred languages (in their order), then the one
+ * flagged default, then the first; commentaries and audio descriptions only
+ * when nothing else can be heard. -1 when no track can be heard.
+ */
+export function chooseAudio(
+  tracks: readonly ChoiceTrack[],
+  opts: { prefs: readonly string[]; playable: (i: number) => boolean; norm: (code: string) => string },
+): number {
+  const ids = tracks.map((_, i) => i).filter(opts.playable);
+  const main = ids.filter((i) => !isSecondaryAudio(tracks[i]!));
+  const pool = main.length ? main : ids;
+  for (const want of opts.prefs) {
+    const same = pool.filter((i) => {
+      const t = tracks[i]!;
+      return opts.norm(t.langBCP47 || t.lang || '') === want || opts.norm(t.lang || '') === want;
+    });
+    if (same.length) return same.find((i) => tracks[i]!.isDefault) ?? same[0]!;
+  }
+  return pool.find((i) => tracks[i]!.isDefault) ?? pool[0] ?? -1;
+}
+
+/** Preferred language codes from the setting's text ("fa, en"), normalised, best first. */
+export function audioPrefs(text: string | undefined, norm: (code: string) => string): string[] {
+  return String(text ?? '')
+    .split(/[\s,]+/)
+    .map(norm)
+    .filter(Boolean);
+}

@@ -5,7 +5,9 @@ import { audio as audioLib, type Audio, type AudioEngine } from '../lib/audio';
 import type { MkvTrack } from '../lib/mkv';
 import { clamp } from '../lib/util';
 import { t, type Demuxer } from './deps';
-import { boostAllowed, nativeIndex } from './audio-policy';
+import { audioPrefs, boostAllowed, chooseAudio, nativeIndex } from './audio-policy';
+import { recallAudio, rememberAudio } from './audio-memory';
+import { normLang } from './loading';
 import type { KestrovaPlayer } from './player';
 import type { ItemAudio } from './item';
 
@@ -16,6 +18,9 @@ export function audioApi(): Audio | null {
 
 /** Largest volume boost factor. */
 export const MAX_BOOST = 4;
+/** Audio delay limit either way and its step, seconds. */
+export const MAX_AUDIO_DELAY = 5;
+export const AUDIO_DELAY_STEP = 0.05;
 
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -23,6 +28,8 @@ const message = (e: unknown): string => (e instanceof Error ? e.message : String
 export class Sound {
   /** The media element's volume changes already reach the engine. */
   private volumeHooked = false;
+  /** Delays the element's own sound in the graph (made with the graph). */
+  elementDelay: DelayNode | null = null;
 
   constructor(private readonly p: KestrovaPlayer) {}
 
@@ -75,7 +82,12 @@ export class Sound {
     const src = ctx.createMediaElementSource(this.p.video);
     const gain = ctx.createGain();
     gain.connect(ctx.destination);
-    src.connect(gain);
+    // The element's sound is late by the audio delay when that is positive.
+    const delay = ctx.createDelay(MAX_AUDIO_DELAY);
+    src.connect(delay);
+    delay.connect(gain);
+    this.elementDelay = delay;
+    this.applyElementDelay();
     this.p.srcNode = src;
     this.p.audioGain = gain;
     this.p.srcNodeClean = this.canBoost();
@@ -157,10 +169,109 @@ export class Sound {
       }
       return;
     }
-    if (this.a.native >= 0) return; // the media element plays it
-    const i = tracks.findIndex((tr) => api.canDecode(tr));
-    if (i >= 0) void this.selectAudio(i, true);
-    else this.p.feedback.toast(t('unsupportedAudio') + ': ' + first.codecId, { ms: 6000 });
+    void this.chooseInitialAudio(dmx);
+  }
+
+  /**
+   * The track a file starts with: the one remembered for this file, else the
+   * preferred language, the default flag, the first (commentaries last); and
+   * the file's remembered audio delay.
+   */
+  private async chooseInitialAudio(dmx: Demuxer): Promise<void> {
+    const api = audioApi()!;
+    const it = this.p.current;
+    const tracks = dmx.audioTracks || [];
+    const playable = (i: number): boolean => i === this.a.native || api.canDecode(tracks[i]!);
+    const key = it.srcKey;
+    const memory = key && this.p.mode === 'page' ? await recallAudio(key) : null;
+    if (it.disposed || this.p.destroyed) return;
+    if (memory?.delay) this.a.delay = clamp(memory.delay, -MAX_AUDIO_DELAY, MAX_AUDIO_DELAY);
+    let i = memory?.track !== undefined ? tracks.findIndex((tr) => tr.number === memory.track) : -1;
+    if (i < 0 || !playable(i)) i = chooseAudio(tracks, { prefs: audioPrefs(this.p.settings.preferredAudioLangs, normLang), playable, norm: normLang });
+    if (i < 0) {
+      this.p.feedback.toast(t('unsupportedAudio') + ': ' + tracks[0]!.codecId, { ms: 6000 });
+      return;
+    }
+    if (i === this.a.native && !this.needsEngine(i)) {
+      this.applyElementDelay();
+      return; // the media element plays it
+    }
+    await this.selectAudio(i, true);
+  }
+
+  /** True when track i (the element's own) must still be decoded: to be heard early. */
+  private needsEngine(i: number): boolean {
+    const tr = this.p.current.mkv?.audioTracks?.[i];
+    return this.a.delay < 0 && i === this.a.native && Boolean(tr && audioApi()?.canDecode(tr));
+  }
+
+  /** The person's choice of track i: switched to and remembered for the file. */
+  async pickAudio(i: number): Promise<void> {
+    const tr = this.p.current.mkv?.audioTracks?.[i];
+    const key = this.p.current.srcKey;
+    if (tr && key && this.p.mode === 'page') void rememberAudio(key, { track: tr.number });
+    await this.selectAudio(i);
+  }
+
+  /** Channels the output can play: the context's maximum (6 and more: 5.1). */
+  outputChannels(ctx: AudioContext): number {
+    return Math.max(1, ctx.destination.maxChannelCount || 2);
+  }
+
+  /** Sets the audio delay of this file (seconds, positive: the sound later), remembers it and shows it. */
+  setAudioDelay(seconds: number, show = true): void {
+    if (!Number.isFinite(seconds)) return;
+    const d = Math.round(clamp(seconds, -MAX_AUDIO_DELAY, MAX_AUDIO_DELAY) / AUDIO_DELAY_STEP) * AUDIO_DELAY_STEP;
+    const x = Math.round(d * 1000) / 1000;
+    const was = this.a.delay;
+    this.a.delay = x;
+    const key = this.p.current.srcKey;
+    if (key && this.p.mode === 'page' && x !== was) void rememberAudio(key, { delay: x });
+    if (this.a.engine) this.a.engine.setDelay(x);
+    else if (this.a.sel >= 0 && this.needsEngine(this.a.sel)) void this.selectAudio(this.a.sel);
+    else this.applyElementDelay(show);
+    if (show) this.p.feedback.osdShow(t('audioDelay') + ': ' + this.p.num(Math.round(x * 1000)) + ' ms');
+    this.p.menus.refreshMenu('audio');
+  }
+
+  /** Moves the sound by `step` seconds; positive: later. */
+  changeAudioDelay(step: number): void {
+    this.setAudioDelay(this.a.delay + step);
+  }
+
+  /**
+   * The element's own sound at the delay, through a delay node in the graph
+   * (only a positive delay: the element cannot be heard before it plays).
+   */
+  applyElementDelay(announce = false): void {
+    const d = Math.max(0, this.a.delay);
+    if (d > 0 && !this.p.srcNode) {
+      if (!this.canBoost()) {
+        if (announce) this.p.feedback.toast(t('boostBlocked'), { ms: 3000 });
+        return;
+      }
+      try {
+        this.elementAudio();
+      } catch {
+        return;
+      }
+    }
+    if (this.elementDelay) this.elementDelay.delayTime.value = this.a.engine ? 0 : d;
+  }
+
+  /** Pitch follows the speed (false) or is kept (true), for decoded tracks; saved. */
+  setKeepPitch(on: boolean): void {
+    this.p.settings.keepPitch = on;
+    this.p.saveSettingsSoon();
+    this.a.engine?.setKeepPitch(on);
+    this.p.video.preservesPitch = on;
+  }
+
+  /** Night mode on or off; saved. */
+  setNightMode(on: boolean): void {
+    this.p.settings.nightMode = on;
+    this.p.saveSettingsSoon();
+    this.a.engine?.setNightMode(on);
   }
 
   /** Switches to audio track i of the demuxer; `initial` announces the codec. */
@@ -170,9 +281,10 @@ export class Sound {
     if (!dmx || !track) return;
     this.stopAudioEngine();
     this.a.sel = i;
-    if (i === this.a.native && (!this.p.srcNode || this.p.srcNodeClean)) {
+    if (i === this.a.native && (!this.p.srcNode || this.p.srcNodeClean) && !this.needsEngine(i)) {
       this.a.silenced = false;
       this.updateElementGain();
+      this.applyElementDelay();
       this.p.menus.refreshMenu('audio');
       return;
     }
@@ -182,6 +294,9 @@ export class Sound {
       const api = audioApi();
       if (!api) throw new Error('audio decoding is unavailable');
       const ctx = this.getAudioCtx();
+      const channels = this.outputChannels(ctx);
+      // Six channels and more play 5.1 as it is; fewer get the engine's downmix.
+      if (channels >= 6 && ctx.destination.channelCount < 6) ctx.destination.channelCount = 6;
       if (this.a.native >= 0) {
         // The element goes on playing its own track: hold it at gain 0 in the graph.
         this.elementAudio();
@@ -195,9 +310,17 @@ export class Sound {
         ctx,
         output: ctx.destination,
         onError: (e: unknown) => this.audioFailed(made, track, e),
+        onPreparing: () => {
+          if (this.a.engine === made) this.p.feedback.toast(t('audioPreparing'), { ms: 6000 });
+        },
+        keepPitch: this.p.settings.keepPitch !== false,
+        nightMode: this.p.settings.nightMode === true,
+        delay: this.a.delay,
+        maxChannels: Math.min(6, channels),
       });
       engine = made;
       this.a.engine = made;
+      this.applyElementDelay();
       this.hookEngineVolume();
       this.p.controls.updateVolume();
       this.updateEngineVolume();

@@ -60,6 +60,8 @@ const SHORTCUTS: Record<string, Shortcut> = {
   KeyS: (p) => void p.screenshot(),
   KeyZ: (p, s) => p.changeDelay(s ? -1 : -0.1),
   KeyX: (p, s) => p.changeDelay(s ? 1 : 0.1),
+  KeyG: (p, s) => p.audio.changeAudioDelay(s ? -0.5 : -0.05),
+  KeyH: (p, s) => p.audio.changeAudioDelay(s ? 0.5 : 0.05),
   KeyA: (p) => p.cycleFit(),
   KeyN: (p, s) => {
     if (!s) return false;

@@ -60,6 +60,10 @@ export interface EngineOptions {
   delay?: number;
   /** The module that stretches; by default the page's decoder module. */
   loadTempo?: () => Promise<AudioDecModule>;
+  /** Channels the output plays (the context's maxChannelCount); default 2. */
+  maxChannels?: number;
+  /** Night mode at the start (default off). */
+  nightMode?: boolean;
 }
 
 export interface QueuedBuffer {
@@ -151,6 +155,43 @@ export class AudioEngine {
     this.gain.connect(opts.output);
     this.keepPitch = opts.keepPitch !== false;
     this.delay = clampDelay(opts.delay ?? 0);
+    this.nightMode = opts.nightMode === true;
+  }
+
+  nightMode: boolean;
+  /** The compressor of night mode for tracks without compression metadata. */
+  compressor: DynamicsCompressorNode | null = null;
+  /** How night mode works now: 'metadata' (the track's own), 'compressor', or null when off. */
+  nightHow: 'metadata' | 'compressor' | null = null;
+
+  /** Night mode: the track's own compression metadata where it has it, else a compressor. */
+  setNightMode(on: boolean): void {
+    this.nightMode = on;
+    if (!this.backend) return;
+    const own = this.backend.setNightMode?.(on) === true;
+    const wantComp = on && !own;
+    if (wantComp && !this.compressor) {
+      const c = this.ctx.createDynamicsCompressor();
+      // Gentle, for speech over effects: loud parts down, quiet ones kept.
+      c.threshold.value = -30;
+      c.knee.value = 12;
+      c.ratio.value = 4;
+      c.attack.value = 0.01;
+      c.release.value = 0.25;
+      this.gain.disconnect();
+      this.gain.connect(c);
+      c.connect(this.opts.output);
+      this.compressor = c;
+    } else if (!wantComp && this.compressor) {
+      this.gain.disconnect();
+      this.compressor.disconnect();
+      this.compressor = null;
+      this.gain.connect(this.opts.output);
+    }
+    const was = this.nightHow;
+    this.nightHow = on ? (own ? 'metadata' : 'compressor') : null;
+    // Audio decoded ahead still has the old range: decode it again.
+    if ((was === 'metadata') !== (this.nightHow === 'metadata') && this.handlers.length) this.restart(this.video.currentTime);
   }
 
   /** Keeps the pitch at other speeds, or lets it follow the speed. */
@@ -215,6 +256,8 @@ export class AudioEngine {
     }
     this.backend = backend;
     backend.onOutput = (time, channels, rate) => this._output(time, channels, rate);
+    backend.setOutput?.(Math.max(1, Math.floor(this.opts.maxChannels ?? 2)));
+    if (this.nightMode) this.setNightMode(true);
     this.reader = (this.opts.makeReader ?? defaultReader)(this.opts.demuxer, this.opts.track);
     const v = this.video;
     const on = (type: string, fn: () => void): void => {
@@ -534,5 +577,6 @@ export class AudioEngine {
     this._wakeUp();
     this.backend?.close();
     this.gain.disconnect();
+    this.compressor?.disconnect();
   }
 }

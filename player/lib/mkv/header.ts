@@ -42,6 +42,8 @@ export function parseTracks(buf: Uint8Array, tracks: MkvTrack[]): void {
         case ID.TrackType: t.type = uintOf(buf, c); break;
         case ID.FlagDefault: t.isDefault = uintOf(buf, c) !== 0; break;
         case ID.FlagForced: t.forced = uintOf(buf, c) !== 0; break;
+        case ID.FlagCommentary: t.commentary = uintOf(buf, c) !== 0; break;
+        case ID.FlagVisualImpaired: t.visualImpaired = uintOf(buf, c) !== 0; break;
         case ID.CodecID: t.codecId = strOf(buf, c); break;
         case ID.CodecPrivate: t.codecPrivate = buf.slice(c.dataStart, c.end); break;
         case ID.Language: t.lang = strOf(buf, c); break;

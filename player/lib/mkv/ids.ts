@@ -17,6 +17,8 @@ export const ID = {
   TrackType: 0x83,
   FlagDefault: 0x88,
   FlagForced: 0x55aa,
+  FlagVisualImpaired: 0x55ab,
+  FlagCommentary: 0x55af,
   CodecID: 0x86,
   CodecPrivate: 0x63a2,
   Language: 0x22b59c,

@@ -20,6 +20,9 @@ export interface MkvTrack {
   name: string;
   isDefault: boolean;
   forced: boolean;
+  /** FlagCommentary / FlagVisualImpaired, when the file sets them. */
+  commentary?: boolean;
+  visualImpaired?: boolean;
   defaultDuration?: number;
   sampleRate?: number;
   channels?: number;

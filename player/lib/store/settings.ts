@@ -59,6 +59,12 @@ export interface Settings {
   cache: CacheSettings;
   embedPlayer: boolean;
   openIn: 'window' | 'tab';
+  /** Audio language codes separated by commas and blanks, best first; empty: none preferred. */
+  preferredAudioLangs: string;
+  /** Decoded sound keeps its pitch at other speeds (false: the pitch follows the speed). */
+  keepPitch: boolean;
+  /** Night mode: the track's own dynamic range compression where it has it, else a compressor. */
+  nightMode: boolean;
   sub: SubSettings;
 }
 
@@ -159,6 +165,9 @@ export const DEFAULTS: Settings = deepFreeze({
   cache: { enabled: true, limitMB: 2048 },
   embedPlayer: true,
   openIn: 'window',
+  preferredAudioLangs: '',
+  keepPitch: true,
+  nightMode: false,
   sub: {
     font: 'Vazirmatn',
     size: 5.2,

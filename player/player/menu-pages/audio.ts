@@ -4,6 +4,7 @@ import { i18n, t } from '../deps';
 import type { KestrovaPlayer } from '../player';
 import type { MenuItem, MenuPage } from '../menu-items';
 import { digits, hlsAuto, hlsView, levelLabel, pct } from './shared';
+import { AUDIO_DELAY_STEP, MAX_AUDIO_DELAY } from '../audio';
 
 /** The fields of a Matroska audio track the page shows. */
 export interface AudioTrackView {
@@ -73,7 +74,7 @@ function trackItems(p: KestrovaPlayer): MenuItem[] {
         meta: codecText(tr),
         checked: p.audioSel === i || (p.audioSel < 0 && i === p.nativeAudio),
         disabled: !native && !decodable,
-        onSelect: () => void p.selectAudio(i),
+        onSelect: () => void p.audio.pickAudio(i),
       };
     });
   }
@@ -132,6 +133,20 @@ export function audioPage(p: KestrovaPlayer): MenuPage {
       format: (x) => pct(p, x * 100),
       onInput: (x) => p.setBoost(x),
     },
+    {
+      type: 'range',
+      label: t('audioDelay'),
+      min: -MAX_AUDIO_DELAY,
+      max: MAX_AUDIO_DELAY,
+      step: AUDIO_DELAY_STEP,
+      value: p.current.audio.delay,
+      format: (x) => p.num(Math.round(x * 1000)) + ' ms',
+      onInput: (x) => p.audio.setAudioDelay(x, false),
+      onReset: () => p.audio.setAudioDelay(0, false),
+    },
+    { type: 'note', text: t('audioDelayHint') },
+    { type: 'toggle', label: t('keepPitch'), value: p.settings.keepPitch !== false, onChange: (on) => p.audio.setKeepPitch(on) },
+    { type: 'toggle', label: t('nightMode'), value: p.settings.nightMode === true, onChange: (on) => p.audio.setNightMode(on) },
   );
   return { title: t('audio'), items };
 }

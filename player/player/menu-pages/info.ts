@@ -83,6 +83,7 @@ export function shortcutsPage(p: KestrovaPlayer): MenuPage {
       row('C', t('subtitles')),
       row('V', t('subtitles') + ' ' + t('on') + '/' + t('off')),
       row('Z / X', t('subtitleDelay')),
+      row('G / H', t('audioDelay')),
       row('[ ]', t('speed')),
       row('= or \\', t('speed') + ' 1×'),
       row(', .', t('frameStep')),
