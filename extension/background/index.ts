@@ -145,7 +145,6 @@ const ctx: Context = { ops, cache, own, tokens: new HandoffTokens(), playerWindo
 
 // A player tab that closes, or leaves the player page, ends its item: its
 // referer rules go with it.
-const extBase = self.location.origin + '/';
 chrome.tabs.onRemoved.addListener((tabId) => {
   void own.release(tabId);
   if (ctx.playerWindow?.tabId === tabId) ctx.playerWindow = null;

@@ -117,16 +117,16 @@ export type SenderKind =
 
 export function senderKind(sender: Sender, ops: BrowserOps): SenderKind {
   if (!sender || sender.id !== ops.extensionId || typeof sender.url !== 'string') return 'unknown';
-  const extOrigin = ops.extensionOrigin;
+  // Compared as text: not every URL parser gives extension addresses an origin.
+  if (sender.url.startsWith(ops.extensionOrigin + '/')) {
+    if (typeof sender.tab?.id !== 'number') return 'ext-frame';
+    return sender.frameId === 0 ? 'ext-tab' : 'ext-frame';
+  }
   let origin = '';
   try {
     origin = new URL(sender.url).origin;
   } catch {
     return 'unknown';
-  }
-  if (origin === extOrigin) {
-    if (typeof sender.tab?.id !== 'number') return 'ext-frame';
-    return sender.frameId === 0 ? 'ext-tab' : 'ext-frame';
   }
   if ((origin.startsWith('http://') || origin.startsWith('https://')) && typeof sender.tab?.id === 'number') return 'content';
   return 'unknown';
