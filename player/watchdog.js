@@ -43,7 +43,10 @@
   // waited for (a slow style sheet or font is no failure), up to a long limit
   // so that a start-up that hangs is not silent either.
   window.addEventListener('qx-startup', function (ev) {
-    if (ev && ev.detail === 'failed') show();
+    var d = ev && ev.detail;
+    if (!d || d.state !== 'failed') return;
+    record(d.error || 'start-up failed', '', 0);
+    show();
   });
   function check() {
     var st = window.__qxStartup;

@@ -34,16 +34,16 @@ register('page', page);
 // The watchdog waits for this start-up report: "running" now, then "ready"
 // or "failed". A failed start-up also stays an unhandled rejection, so the
 // watchdog records its reason.
-const report = (state: 'running' | 'ready' | 'failed') => {
+const report = (state: 'running' | 'ready' | 'failed', error?: string) => {
   (globalThis as unknown as { __qxStartup?: string }).__qxStartup = state;
-  if (typeof dispatchEvent === 'function') dispatchEvent(new CustomEvent('qx-startup', { detail: state }));
+  if (typeof dispatchEvent === 'function') dispatchEvent(new CustomEvent('qx-startup', { detail: { state, error } }));
 };
 report('running');
 startPage().then(
   () => report('ready'),
   (e: unknown) => {
     console.warn('[Kestrova] start-up failed:', e);
-    setTimeout(() => report('failed'), 0);
+    report('failed', e instanceof Error ? e.message : String(e));
     throw e;
   },
 );
