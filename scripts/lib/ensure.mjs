@@ -63,6 +63,8 @@ export const TEST_PACKAGES = {
   fonttools: 'fonttools',
   '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf': 'fonts-dejavu-core',
   '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf': 'fonts-liberation',
+  '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc': 'fonts-wqy-microhei',
+  '/usr/share/fonts/opentype/font-awesome/FontAwesome.otf': 'fonts-font-awesome',
   '/usr/lib/python3/dist-packages/_brotli.cpython-311-x86_64-linux-gnu.so': 'python3-brotli',
   iconv: 'libc-bin',
 };
