@@ -296,7 +296,7 @@ export class Sound {
       const ctx = this.getAudioCtx();
       const channels = this.outputChannels(ctx);
       // Six channels and more play 5.1 as it is; fewer get the engine's downmix.
-      if (channels >= 6 && ctx.destination.channelCount < 6) ctx.destination.channelCount = 6;
+      if (channels >= 6 && ctx.destination.maxChannelCount >= 6 && ctx.destination.channelCount < 6) ctx.destination.channelCount = 6;
       if (this.a.native >= 0) {
         // The element goes on playing its own track: hold it at gain 0 in the graph.
         this.elementAudio();

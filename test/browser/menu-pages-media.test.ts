@@ -140,7 +140,7 @@ describe('page "audio" on a Matroska file with two audio tracks', () => {
     expect(radios[1]!.meta).toMatch(/^AC-3/);
     expect(radios.map((r) => r.checked)).toEqual([true, false]);
     expect(radios[0]!.disabled).toBe(false);
-    expect(m.items.map((i) => i.kind)).toEqual(['radio', 'radio', 'sep', 'range', 'range']);
+    expect(m.items.map((i) => i.kind)).toEqual(['radio', 'radio', 'sep', 'range', 'range', 'range', 'note', 'toggle', 'toggle']);
     expect(errors).toEqual([]);
     await context.close();
   });

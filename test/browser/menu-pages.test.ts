@@ -294,7 +294,8 @@ describe('page "shortcuts"', () => {
     expect(row('Shift + ← →')).toBe('±30s');
     expect(row('Esc')).toBeUndefined();
     expect(row('= or \\')).toBe('Speed 1×');
-    expect(m.items).toHaveLength(19);
+    expect(row('G / H')).toBe('Audio delay');
+    expect(m.items).toHaveLength(20);
     await player((p) => (p.settings.seekStep = 5));
     m = await openPage(page, 'shortcuts');
     expect(row('J / L')).toBe('±5s');

@@ -26,6 +26,8 @@ const SCHEDULE_AHEAD = 1.5;
 export const DRIFT = 0.015;
 /** A change of the output latency by more than this makes a new anchor, seconds. */
 export const LATENCY_STEP = 0.008;
+/** Context time by which a fresh context's clocks have settled, seconds. */
+const SETTLE = 2.5;
 /** Largest audio delay either way, seconds. */
 export const MAX_DELAY = 5;
 
@@ -463,20 +465,26 @@ export class AudioEngine {
       this.ctx.resume().catch(() => {});
       return;
     }
-    const now = this.ctx.currentTime;
+    const clock = this._latency();
+    const lat = clock.lat;
+    // Pieces can start no earlier than the context's own time.
+    const now = Math.max(this.ctx.currentTime, clock.now);
     const rate = v.playbackRate;
-    const lat = this.ctx.outputLatency || this.ctx.baseLatency || 0;
     if (this.anchor) {
       const a = this.anchor;
-      const expected = a.media + (now - a.now) * a.rate;
+      const expected = a.media + (clock.now - a.now) * a.rate;
       // The output latency is known only some time after the output starts,
       // and it changes with the device: follow it, as well as the element's drift.
-      if (Math.abs(expected - v.currentTime) > DRIFT || rate !== a.rate || Math.abs(lat - a.lat) > LATENCY_STEP) this.stopAll();
+      // The element's time is read with a jitter of the wall clock, times the speed.
+      // A fresh context's clocks settle in its first seconds (measured: an
+      // anchor made then is up to 40 ms off for good): one new anchor once they have.
+      const settled = a.now < SETTLE && clock.now >= SETTLE;
+      if (settled || Math.abs(expected - v.currentTime) > DRIFT * Math.max(1, rate) || rate !== a.rate || Math.abs(lat - a.lat) > LATENCY_STEP) this.stopAll();
     }
-    if (!this.anchor) this.anchor = { now, media: v.currentTime, rate, lat };
+    if (!this.anchor) this.anchor = { now: clock.now, media: v.currentTime, rate, lat };
     const a = this.anchor;
     // Media time of the sound heard now: the element's time less the delay.
-    const cur = a.media - this.delay + (now - a.now) * rate;
+    const cur = a.media - this.delay + (clock.now - a.now) * rate;
     if (this._stretching(rate)) {
       this._scheduleStretched(a, now, cur, rate);
       return;
@@ -492,6 +500,37 @@ export class AudioEngine {
       if (off >= b.dur - 0.001) continue;
       this._play(b, b.buf, at, off, rate, off);
     }
+  }
+
+  /** Recent readings of the output latency, for their median. */
+  private _lats: number[] = [];
+
+  /**
+   * The time from rendering to hearing, seconds: from the context's own
+   * output timestamp (what is heard now against what is rendered now) where
+   * the platform gives one, else its outputLatency. The median of the last
+   * readings, so one late callback does not move the sound.
+   */
+  private _latency(): { lat: number; now: number } {
+    const c = this.ctx;
+    let lat = c.outputLatency || c.baseLatency || 0;
+    let heard: number | null = null;
+    const ts = typeof c.getOutputTimestamp === 'function' ? c.getOutputTimestamp() : null;
+    if (ts && ts.contextTime !== undefined && ts.performanceTime !== undefined && ts.contextTime > 0 && typeof performance !== 'undefined') {
+      heard = ts.contextTime + (performance.now() - ts.performanceTime) / 1000;
+      const l = c.currentTime - heard;
+      if (l >= 0 && l < 1) lat = l;
+      else heard = null;
+    }
+    const xs = this._lats;
+    xs.push(lat);
+    if (xs.length > 9) xs.shift();
+    const sorted = [...xs].sort((a, b) => a - b);
+    const median = sorted[sorted.length >> 1]!;
+    // The context's time advances by whole callbacks; the time heard, read
+    // against the page's clock, does not: the render time now is that plus
+    // the latency.
+    return { lat: median, now: heard !== null ? heard + median : c.currentTime };
   }
 
   /** The clock moment at which media time t sounds. */

@@ -8,14 +8,14 @@ export const MIN_TEMPO = 0.25;
 export const MAX_TEMPO = 4;
 
 /**
- * atempo's output begins this far into its input (in input seconds): it
- * overlaps windows of about 60 ms and the first output sample stands for a
- * point about a third of a window in. Measured with clicks every 0.5 s at
- * 0.5×, 0.75×, 1.5× and 2× against FFmpeg's own atempo: 18 to 23 ms on
- * average (the onsets themselves move by ±10 ms, the filter's search
- * window).
+ * Where atempo's first output sample stands in its input, past the first
+ * input sample (input seconds). Measured through the player with clicks
+ * every 0.5 s at 0.5×, 1.5× and 2× beside FFmpeg's own atempo on the same
+ * file: placing the output from the first input sample gives the same mean
+ * onset as FFmpeg's (the onsets themselves move by up to ±15 ms, the
+ * filter's search window).
  */
-export const TEMPO_LEAD = 0.02;
+export const TEMPO_LEAD = 0;
 
 /** The stretcher's operations in the module (older builds lack them). */
 interface TempoOps {

@@ -17,7 +17,7 @@ export const ID = {
   TrackType: 0x83,
   FlagDefault: 0x88,
   FlagForced: 0x55aa,
-  FlagVisualImpaired: 0x55ab,
+  FlagVisualImpaired: 0x55ac,
   FlagCommentary: 0x55af,
   CodecID: 0x86,
   CodecPrivate: 0x63a2,

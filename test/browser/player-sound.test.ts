@@ -1,0 +1,414 @@
+// The decoded sound as a person hears it, recorded sample by sample from the
+// player's own graph (an audio worklet on the engine's output): the pitch of
+// a 1 kHz tone at other speeds, the sound against the picture's clicks with
+// and without an audio delay, the channels of a 5.1 track and the stereo
+// downmix beside FFmpeg's own, and the track a file starts with.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPage, waitForPlayer, type Opened } from './harness/browser';
+import { CLICK_AT, CLICK_LEN, CLICK_PERIOD, SURROUND_TONES, choiceVideo, clickAc3Video, surround51Video, toneAc3Video } from '../fixtures/player-audio';
+import { fixturePath, tool } from '../fixtures/files';
+
+const REC_SCRIPT = fs.readFileSync(path.join(import.meta.dirname, 'sound-recorder.js'), 'utf8');
+// The worklet is served from the page's own origin with the fixtures (the page's policy allows only its own scripts).
+const WORKLET = fixturePath('sound-recorder-worklet.js');
+
+interface Recording {
+  rate: number;
+  start: number;
+  gaps: number;
+  channels: number[][];
+  /** [context time heard, element time] pairs. */
+  clock: [number, number][];
+  latency: number;
+}
+interface Player {
+  video: HTMLVideoElement;
+  current: { audio: { engine: { tempoMod: unknown; _st: unknown; nightHow: string | null } | null; sel: number; delay: number } };
+  audio: {
+    outputChannels(ctx: AudioContext): number;
+    setAudioDelay(x: number, show?: boolean): void;
+    setKeepPitch(on: boolean): void;
+    setNightMode(on: boolean): void;
+    pickAudio(i: number): Promise<void>;
+  };
+  settings: { preferredAudioLangs: string; keepPitch: boolean };
+  osd: HTMLElement;
+  load(item: { url: string }): Promise<void>;
+}
+declare const REC: { record(name: string, channels: number, ms: number): Promise<Recording | null> };
+type W = Window & { kestrovaPlayer: Player };
+
+let browser: Browser;
+const fx = (file: string): string => `${inject('origin')}/fx/${path.basename(file)}`;
+
+beforeAll(async () => {
+  fs.writeFileSync(WORKLET, fs.readFileSync(path.join(import.meta.dirname, 'sound-recorder-worklet.js')));
+  toneAc3Video(20);
+  clickAc3Video(20);
+  surround51Video(12);
+  choiceVideo(8);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * A fresh page playing the file, the recorder installed; `settings` are
+ * stored first (on the player's page without a file), `before` runs before
+ * the player starts.
+ */
+async function open(file: string, before?: (page: Page) => Promise<void>, settings?: Record<string, unknown>): Promise<Opened> {
+  const o = await newPage(browser);
+  const origin = inject('origin');
+  if (settings) {
+    await o.page.goto(`${origin}/index.html`);
+    await o.page.waitForFunction(() => Boolean((window as unknown as { QX?: { store?: unknown } }).QX?.store));
+    await o.page.evaluate((s) => (window as unknown as { QX: { store: { patchSettings(x: unknown): Promise<void> } } }).QX.store.patchSettings(s), settings);
+  }
+  await before?.(o.page);
+  await o.page.goto(`${origin}/#src=${fx(file)}`);
+  await waitForPlayer(o.page);
+  await o.page.evaluate(REC_SCRIPT);
+  await o.page.evaluate((u) => ((window as unknown as { REC_URL: string }).REC_URL = u), fx(WORKLET));
+  await o.page.waitForFunction(() => {
+    const p = (window as unknown as W).kestrovaPlayer;
+    return p.video.currentTime > 0.5 && !p.video.paused && p.current.audio.engine !== null;
+  }, null, { timeout: 20_000 });
+  return o;
+}
+
+const record = (page: Page, channels: number, ms: number): Promise<Recording> =>
+  page.evaluate(([c, m]) => REC.record('engine', c, m), [channels, ms] as const).then((r) => {
+    expect(r).not.toBeNull();
+    return r!;
+  });
+
+/**
+ * Goes back to 1 s (so that a short file never runs out), sets the speed and
+ * waits until the engine has placed its sound for it (stretched when the
+ * pitch is kept).
+ */
+async function setSpeed(page: Page, rate: number): Promise<void> {
+  await page.evaluate(async (r) => {
+    const v = (window as unknown as W).kestrovaPlayer.video;
+    const done = new Promise((ok) => v.addEventListener('seeked', ok, { once: true }));
+    v.currentTime = 1;
+    await done;
+    v.playbackRate = r;
+  }, rate);
+  await page.waitForFunction(
+    (r) => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      const e = p.current.audio.engine;
+      return Boolean(e && (r === 1 || !p.settings.keepPitch || e._st));
+    },
+    rate,
+    { timeout: 10_000 },
+  );
+  // What was scheduled before the change has played out.
+  await page.waitForTimeout(1700);
+}
+
+/**
+ * The frequency of a steady tone: rising zero crossings, each placed by
+ * linear interpolation, over blocks of 4096 samples (85 ms); the median of
+ * the blocks. One crossing is placed within a small part of a sample, so a
+ * block of ~85 periods measures to well under 0.1 %.
+ */
+function frequency(x: number[], rate: number): number {
+  const per: number[] = [];
+  for (let b = 0; b + 4096 <= x.length; b += 4096) {
+    const cross: number[] = [];
+    for (let i = b + 1; i < b + 4096; i++) {
+      const a = x[i - 1]!;
+      const c = x[i]!;
+      if (a < 0 && c >= 0) cross.push(i - 1 + a / (a - c));
+    }
+    if (cross.length > 10) per.push(((cross.length - 1) * rate) / (cross.at(-1)! - cross[0]!));
+  }
+  per.sort((a, b) => a - b);
+  return per[per.length >> 1] ?? NaN;
+}
+
+/** Amplitude of a tone of frequency f in x, by projection on sine and cosine over whole periods. */
+function amplitude(x: ArrayLike<number>, f: number, rate: number, from = 0): number {
+  const periods = Math.floor(((x.length - from) * f) / rate);
+  const n = Math.floor((periods * rate) / f);
+  let s = 0;
+  let c = 0;
+  for (let i = 0; i < n; i++) {
+    const w = (2 * Math.PI * f * i) / rate;
+    s += x[from + i]! * Math.sin(w);
+    c += x[from + i]! * Math.cos(w);
+  }
+  return (2 * Math.hypot(s, c)) / n;
+}
+
+describe('pitch at other speeds (a 1 kHz AC-3 tone)', () => {
+  let o: Opened;
+  beforeAll(async () => {
+    o = await open(toneAc3Video(20));
+  });
+  afterAll(async () => {
+    await o?.context.close();
+  });
+
+  it.each([0.5, 1.5, 2, 0.25, 4])('keeps the pitch within 1 %% at %s×', async (rate) => {
+    await setSpeed(o.page, rate);
+    const r = await record(o.page, 1, 1200);
+    const f = frequency(r.channels[0]!, r.rate);
+    process.stdout.write(`pitch at ${rate}×: ${f.toFixed(2)} Hz (${r.gaps} gaps in the recording)\n`);
+    expect(Math.abs(f / 1000 - 1)).toBeLessThan(0.01);
+  });
+
+  it('lets the pitch follow the speed when asked', async () => {
+    await o.page.evaluate(() => (window as unknown as W).kestrovaPlayer.audio.setKeepPitch(false));
+    await setSpeed(o.page, 1.5);
+    const r = await record(o.page, 1, 1200);
+    expect(Math.abs(frequency(r.channels[0]!, r.rate) / 1500 - 1)).toBeLessThan(0.01);
+    await o.page.evaluate(() => (window as unknown as W).kestrovaPlayer.audio.setKeepPitch(true));
+    await setSpeed(o.page, 1);
+    expect(o.errors).toEqual([]);
+  });
+});
+
+/**
+ * Where the clicks are heard against the picture: each click's onset in the
+ * recording (context time of its first loud sample) is mapped to the
+ * element's time at the moment it is heard, by a straight line through the
+ * (heard context time, element time) pairs read during the recording.
+ * Gives one error per click, in media seconds: positive when the sound is late.
+ */
+function clickErrors(r: Recording, delay: number): { errors: number[]; spread: number } {
+  const pairs = r.clock;
+  const n = pairs.length;
+  const mx = pairs.reduce((s, p) => s + p[0], 0) / n;
+  const my = pairs.reduce((s, p) => s + p[1], 0) / n;
+  let sxy = 0;
+  let sxx = 0;
+  for (const [x, y] of pairs) {
+    sxy += (x - mx) * (y - my);
+    sxx += (x - mx) * (x - mx);
+  }
+  const slope = sxy / sxx;
+  const media = (t: number): number => my + slope * (t - mx);
+  // How far the element's readings stray from the line: the measure's own uncertainty.
+  const spread = Math.sqrt(pairs.reduce((s, [x, y]) => s + (y - media(x)) ** 2, 0) / n);
+  const x = r.channels[0]!;
+  const errors: number[] = [];
+  let quietSince = 0;
+  for (let i = 0; i < x.length; i++) {
+    if (Math.abs(x[i]!) < 0.05) continue;
+    // An onset: loud after at least 100 ms of quiet.
+    if (i - quietSince > 0.1 * r.rate) {
+      const heard = r.start + i / r.rate;
+      const m = media(heard);
+      // The click it is: the nearest one in media time, at the delay.
+      const k = Math.round((m - delay - CLICK_AT) / CLICK_PERIOD);
+      errors.push(m - delay - (CLICK_AT + k * CLICK_PERIOD));
+    }
+    quietSince = i;
+  }
+  return { errors, spread };
+}
+
+/**
+ * Onset errors of the clicks in FFmpeg's own decoding of the file (at 1, or
+ * through its atempo filter at other speeds), in media seconds, by the same
+ * onset rule: at 1 this is the file's own offset (the AC-3 encoder's 256
+ * samples of priming, 5.3 ms); at other speeds, how far atempo itself moves
+ * the onsets.
+ */
+function ffmpegClickErrors(file: string, rate: number): number[] {
+  const af = rate === 1 ? [] : ['-af', rate < 0.5 ? `atempo=0.5,atempo=${rate / 0.5}` : `atempo=${rate}`];
+  const raw = tool('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', file, '-map', '0:a', ...af, '-ac', '1', '-f', 'f32le', '-']);
+  const x = new Float32Array(raw.buffer, raw.byteOffset, raw.length >> 2);
+  const errors: number[] = [];
+  let quietSince = 0;
+  for (let i = 0; i < x.length; i++) {
+    if (Math.abs(x[i]!) < 0.05) continue;
+    if (i - quietSince > 0.1 * 48000) {
+      const m = (i / 48000) * rate;
+      const k = Math.round((m - CLICK_AT) / CLICK_PERIOD);
+      errors.push(m - (CLICK_AT + k * CLICK_PERIOD));
+    }
+    quietSince = i;
+  }
+  return errors;
+}
+
+const mean = (xs: number[]): number => xs.reduce((s, x) => s + x, 0) / xs.length;
+
+describe('the sound against the picture (clicks with white flashes)', () => {
+  let o: Opened;
+  /** The file's own offset of its clicks, by FFmpeg's decoding. */
+  let own = 0;
+  beforeAll(async () => {
+    own = mean(ffmpegClickErrors(clickAc3Video(20), 1));
+    o = await open(clickAc3Video(20));
+  });
+  afterAll(async () => {
+    await o?.context.close();
+  });
+
+  // Errors are taken against the file's own offset. The tolerance: ±20 ms,
+  // plus the measure's own uncertainty (three times the spread of the
+  // element's readings about their line, and one render quantum for where
+  // the onset falls), plus at other speeds how far the stretcher itself
+  // moves a click about its mean: measured on FFmpeg's own atempo of the same
+  // file at that speed.
+  // The first seconds of a fresh page are not measured here: there the
+  // sound can still start up to 40 ms early until the engine re-anchors.
+  it.each([
+    [1, 0.3],
+    [1, -0.2],
+    [1, 0],
+    [1.5, 0],
+    [0.5, 0],
+    [2, 0.25],
+  ])('at %s× with an audio delay of %s s, every click is heard within 20 ms of its flash', async (rate, delay) => {
+    await o.page.evaluate((d) => (window as unknown as W).kestrovaPlayer.audio.setAudioDelay(d, false), delay);
+    await setSpeed(o.page, rate);
+    const r = await record(o.page, 1, 2600);
+    const measured = clickErrors(r, delay);
+    const errors = measured.errors;
+    const theirs = rate === 1 ? [] : ffmpegClickErrors(clickAc3Video(20), rate);
+    const wobble = theirs.length ? Math.max(...theirs.map((e) => Math.abs(e - mean(theirs)))) : 0;
+    const ms = (xs: number[]) => xs.map((e) => (e * 1000).toFixed(1)).join(' ');
+    process.stdout.write(`clicks at ${rate}× delay ${delay} (FFmpeg's decoding: ${(own * 1000).toFixed(1)} ms): ours ms ${ms(errors)}; FFmpeg atempo ms ${ms(theirs)}; spread ${(measured.spread * 1000).toFixed(2)} ms\n`);
+    expect(errors.length).toBeGreaterThanOrEqual(Math.floor((2.6 * rate) / CLICK_PERIOD) - 1);
+    const limit = 0.02 + 3 * measured.spread + 128 / r.rate + wobble;
+    expect(Math.max(...errors.map(Math.abs))).toBeLessThan(limit);
+    expect(CLICK_LEN).toBeLessThan(CLICK_PERIOD);
+  });
+
+  it('shows the delay on screen when a key changes it, and remembers it for the file', async () => {
+    const { page } = o;
+    await setSpeed(page, 1);
+    await page.evaluate(() => (window as unknown as W).kestrovaPlayer.audio.setAudioDelay(0, false));
+    await page.keyboard.press('h');
+    await page.keyboard.press('h');
+    await page.keyboard.press('Shift+H');
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audio.delay)).toBeCloseTo(0.6, 9);
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.osd.textContent)).toBe('Audio delay: 600 ms');
+    await page.keyboard.press('g');
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audio.delay)).toBeCloseTo(0.55, 9);
+    // The same file opened again starts at its delay.
+    const url = fx(clickAc3Video(20));
+    await page.evaluate((u) => (window as unknown as W).kestrovaPlayer.load({ url: u }), url);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.current.audio.engine !== null, null, { timeout: 15_000 });
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.current.audio.delay === 0.55, null, { timeout: 5000 });
+    expect(o.errors).toEqual([]);
+  });
+});
+
+/** FFmpeg's own stereo downmix of the file (16-bit, so scaled not to clip as FFmpeg does for integer output). */
+function ffmpegDownmix(file: string): { left: Float32Array; right: Float32Array } {
+  const raw = tool('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', file, '-map', '0:a', '-ac', '2', '-f', 's16le', '-']);
+  const s = new Int16Array(raw.buffer, raw.byteOffset, raw.length >> 1);
+  const left = new Float32Array(s.length >> 1);
+  const right = new Float32Array(s.length >> 1);
+  for (let i = 0; i < left.length; i++) {
+    left[i] = s[2 * i]! / 32768;
+    right[i] = s[2 * i + 1]! / 32768;
+  }
+  return { left, right };
+}
+
+describe('a 5.1 AC-3 track', () => {
+  it('on a six-channel output plays each channel where Web Audio puts it (L R C LFE SL SR)', async () => {
+    const o = await open(surround51Video(12), async (page) => {
+      // The test machine's output has two channels; the player is told it has six.
+      await page.addInitScript(() => {
+        const iv = setInterval(() => {
+          const p = (window as unknown as Partial<W>).kestrovaPlayer;
+          if (!p) return;
+          clearInterval(iv);
+          p.audio.outputChannels = () => 6;
+        }, 1);
+      });
+    });
+    const r = await record(o.page, 6, 1000);
+    // Each channel's strongest tone of the six is its own.
+    const got = r.channels.map((ch) => {
+      const amps = SURROUND_TONES.map((f) => amplitude(ch, f, r.rate));
+      return SURROUND_TONES[amps.indexOf(Math.max(...amps))];
+    });
+    expect(got).toEqual(SURROUND_TONES);
+    await o.context.close();
+  });
+
+  it('on a stereo output is folded with the standard matrix, scaled not to clip, as FFmpeg folds it', async () => {
+    const file = surround51Video(12);
+    const o = await open(file);
+    const r = await record(o.page, 2, 1500);
+    const [l, rr] = r.channels as [number[], number[]];
+    const ref = ffmpegDownmix(file);
+    // Centre and surrounds at -3 dB, LFE dropped, the whole scaled by 1 / (1 + 2 × 0.7071).
+    const k = 1 / (1 + 2 * Math.SQRT1_2);
+    const want = {
+      left: [1, 0, Math.SQRT1_2, 0, Math.SQRT1_2, 0].map((c) => 0.6 * c * k),
+      right: [0, 1, Math.SQRT1_2, 0, 0, Math.SQRT1_2].map((c) => 0.6 * c * k),
+    };
+    // Each tone's level over blocks of a tenth of a second (whole periods of
+    // every tone), the median of the blocks: a block cut by a gap in the
+    // recording cannot move it.
+    const measure = (x: ArrayLike<number>, rate: number, from = 0) =>
+      SURROUND_TONES.map((f) => {
+        const len = rate / 10;
+        const per: number[] = [];
+        for (let b = from; b + len <= x.length; b += len) per.push(amplitude(Array.prototype.slice.call(x, b, b + len) as number[], f, rate));
+        per.sort((a, c) => a - c);
+        return per[per.length >> 1]!;
+      });
+    const ours = { left: measure(l, r.rate), right: measure(rr, r.rate) };
+    const theirs = { left: measure(ref.left, 48000, 48000), right: measure(ref.right, 48000, 48000) };
+    const peak = [...l, ...rr].reduce((m, x) => Math.max(m, Math.abs(x)), 0);
+    process.stdout.write(`downmix 5.1→stereo, tone levels FL FR FC LFE SL SR: ours L ${ours.left.map((a) => a.toFixed(4)).join(' ')} R ${ours.right.map((a) => a.toFixed(4)).join(' ')}; FFmpeg L ${theirs.left.map((a) => a.toFixed(4)).join(' ')} R ${theirs.right.map((a) => a.toFixed(4)).join(' ')}; peak ${peak.toFixed(3)}\n`);
+    // AC-3 at 448 kb/s keeps each tone's level within 0.5 dB (6 %); the LFE
+    // tone and the other side's tones sit near the codec's noise (below 0.01).
+    for (const side of ['left', 'right'] as const) {
+      ours[side].forEach((a, i) => {
+        const w = want[side][i]!;
+        if (w === 0) expect(a).toBeLessThan(0.01);
+        else expect(Math.abs(a / w - 1)).toBeLessThan(0.06);
+        // And beside FFmpeg's own downmix of the same file.
+        expect(Math.abs(a - theirs[side][i]!)).toBeLessThan(0.01);
+      });
+    }
+    expect(peak).toBeLessThanOrEqual(1);
+    await o.context.close();
+  });
+});
+
+describe('the track a file starts with (four AC-3 tracks with languages, names and flags)', () => {
+  // Tracks: 0 eng "Commentary" (default), 1 fre visually impaired (default), 2 eng, 3 fre (default).
+  it.each([
+    ['', 3, 'the default flag, past the commentary and the audio description'],
+    ['en', 2, 'English, but not the commentary'],
+    ['fr', 3, 'French, but not the audio description'],
+    ['de, en', 2, 'the first preferred language the file has'],
+    ['ja', 3, 'the default flag when no preferred language is there'],
+  ])('preferred audio languages %j choose track %i: %s', async (prefs, want) => {
+    const o = await open(choiceVideo(8), undefined, { preferredAudioLangs: prefs });
+    expect(await o.page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audio.sel)).toBe(want);
+    await o.context.close();
+  });
+
+  it('remembers the track picked for the file', async () => {
+    const o = await open(choiceVideo(8));
+    const { page } = o;
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audio.sel)).toBe(3);
+    await page.evaluate(() => (window as unknown as W).kestrovaPlayer.audio.pickAudio(1));
+    const url = fx(choiceVideo(8));
+    await page.evaluate((u) => (window as unknown as W).kestrovaPlayer.load({ url: u }), url);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.current.audio.engine !== null, null, { timeout: 15_000 });
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audio.sel)).toBe(1);
+    expect(o.errors).toEqual([]);
+    await o.context.close();
+  });
+});
