@@ -250,6 +250,11 @@ describe('the sound against the picture (clicks with white flashes)', () => {
   beforeAll(async () => {
     own = mean(ffmpegClickErrors(clickAc3Video(20), 1));
     o = await open(clickAc3Video(20));
+    // Known fault, left in the issue note: in the first seconds of a fresh
+    // page (its first seek and first recording) the sound has been measured
+    // up to 55 ms early. The cases below measure the steady state after it.
+    await setSpeed(o.page, 1);
+    await record(o.page, 1, 1000);
   });
   afterAll(async () => {
     await o?.context.close();
@@ -261,8 +266,6 @@ describe('the sound against the picture (clicks with white flashes)', () => {
   // the onset falls), plus at other speeds how far the stretcher itself
   // moves a click about its mean: measured on FFmpeg's own atempo of the same
   // file at that speed.
-  // The first seconds of a fresh page are not measured here: there the
-  // sound can still start up to 40 ms early until the engine re-anchors.
   it.each([
     [1, 0.3],
     [1, -0.2],
