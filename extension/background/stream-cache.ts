@@ -84,6 +84,8 @@ export class StreamCache {
   private opening = new Map<string, Promise<void>>();
   /** Stored parts dropped because the file changed (for the tests and the figures). */
   readonly stats = { dropped: 0 };
+  /** Bytes read from the network per address since the worker started. */
+  private netBytes = new Map<string, number>();
 
   constructor(
     private store: ChunkStore,
@@ -155,6 +157,11 @@ export class StreamCache {
       else ranges.push({ start, end });
     }
     return { size: e.size, bytes, ranges };
+  }
+
+  /** Bytes of an address read from the network since the worker started. */
+  downloaded(url: string): number {
+    return this.netBytes.get(url) ?? 0;
   }
 
   /** Bytes held in the store. */
@@ -430,6 +437,7 @@ export class StreamCache {
           }
         }
         const data = await reader.read(len);
+        this.netBytes.set(url, (this.netBytes.get(url) ?? 0) + data.length);
         void c.done(data);
         return data;
       } catch (err) {

@@ -107,10 +107,11 @@ describe('first play through the stream cache', () => {
     const map = await page.evaluate((url) => new Promise<{ size: number; bytes: number }>((r) =>
       (globalThis as unknown as { chrome: { runtime: { sendMessage(m: object, cb: (x: never) => void): void } } }).chrome.runtime.sendMessage({ type: 'qx-cache-map', url }, r)), src);
     const served = { bytes: srv.log.reduce((a, q) => a + q.bytes, 0), requests: srv.log.length };
-    console.log(`first play: ${served.bytes} bytes served in ${served.requests} requests for a ${size}-byte file (${(served.bytes / size).toFixed(3)}×); cached ${map.bytes}`);
+    const read = await ext.context.serviceWorkers()[0]!.evaluate((u) => (self as unknown as { kestrovaDownloaded(u: string): number }).kestrovaDownloaded(u), src);
+    console.log(`first play: the cache read ${read} bytes from the network for a ${size}-byte file; the server sent ${served.bytes} in ${served.requests} requests (${(served.bytes / size).toFixed(3)}×); cached ${map.bytes}`);
     expect(map.size).toBe(size);
-    // A reader that stops takes with it at most the slices already on their way (two per request).
-    expect(served.bytes).toBeLessThanOrEqual(size + served.requests * 2 * SLICE);
+    // Every byte read once by the cache (what a cancelled request had already put in the socket is the server's count only).
+    expect(read).toBe(size);
     await page.close();
   });
 
