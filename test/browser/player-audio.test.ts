@@ -235,6 +235,8 @@ describe('a dropped local file whose only audio is AC-3', () => {
       }, fx(ac3Video(30)));
       await page.dispatchEvent('#welcome', 'drop', { dataTransfer: dt });
       await page.waitForFunction(() => PA.p.audioEngine !== null && PA.tap('engine'), null, { timeout: 20_000 });
+      // Heard once the engine has started its first pieces (its start waits for the decoder and the file's memory).
+      await page.waitForFunction(() => (PA.p.audioEngine?.playing.length ?? 0) > 0, null, { timeout: 20_000 });
       expect(await page.evaluate(() => PA.p.video.currentSrc.startsWith('blob:'))).toBe(true);
       expect(await page.evaluate(() => PA.level('engine', 600))).toBeGreaterThan(0.05);
       expect(worst(await follow(page))).toBeLessThan(0.05);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer, type Opened } from './harness/browser';
-import { CLICK_AT, CLICK_LEN, CLICK_PERIOD, SURROUND_TONES, choiceVideo, clickAc3Video, surround51Video, toneAc3Video } from '../fixtures/player-audio';
+import { CLICK_AT, CLICK_LEN, CLICK_PERIOD, SURROUND_TONES, choiceVideo, clickAc3Video, dtsVideo, surround51Video, toneAc3Video } from '../fixtures/player-audio';
 import { fixturePath, tool } from '../fixtures/files';
 
 const REC_SCRIPT = fs.readFileSync(path.join(import.meta.dirname, 'sound-recorder.js'), 'utf8');
@@ -157,7 +157,7 @@ describe('pitch at other speeds (a 1 kHz AC-3 tone)', () => {
     await o?.context.close();
   });
 
-  it.each([0.5, 1.5, 2, 0.25, 4])('keeps the pitch within 1 %% at %s×', async (rate) => {
+  it.each([0.5, 1.5, 2, 0.25, 4])('keeps the pitch within one per cent at %s×', async (rate) => {
     await setSpeed(o.page, rate);
     const r = await record(o.page, 1, 1200);
     const f = frequency(r.channels[0]!, r.rate);
@@ -384,6 +384,26 @@ describe('a 5.1 AC-3 track', () => {
       });
     }
     expect(peak).toBeLessThanOrEqual(1);
+    await o.context.close();
+  });
+});
+
+describe('night mode', () => {
+  it.each([
+    ['AC-3', () => toneAc3Video(20), 'metadata'],
+    ['DTS', () => dtsVideo(8), 'compressor'],
+  ])('on %s goes on playing, by its own metadata or a compressor', async (_codec, file, how) => {
+    const o = await open(file());
+    const { page } = o;
+    await page.evaluate(() => (window as unknown as W).kestrovaPlayer.audio.setNightMode(true));
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audio.engine!.nightHow)).toBe(how);
+    // Still heard after the change (AC-3 decodes its queue again with the stream's compression).
+    await page.waitForTimeout(1500);
+    const r = await record(page, 1, 600);
+    expect(Math.max(...r.channels[0]!.slice(0, 20000).map(Math.abs))).toBeGreaterThan(0.05);
+    await page.evaluate(() => (window as unknown as W).kestrovaPlayer.audio.setNightMode(false));
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audio.engine!.nightHow)).toBe(null);
+    expect(o.errors).toEqual([]);
     await o.context.close();
   });
 });

@@ -115,7 +115,8 @@ describe('a dropped Matroska film', () => {
     expect(t).toBeLessThan(64);
     expect((await toasts(page)).some((s) => /^Resumed at 1:0[12]/.test(s))).toBe(true);
     await picturePlays(page, 61.2);
-    expect(await engineHeard(page, 'A_AC3')).toBeGreaterThan(0.05);
+    // The French track picked earlier is remembered for this file.
+    expect(await engineHeard(page, 'A_EAC3')).toBeGreaterThan(0.05);
     expect(await soundOffset(page)).toBeLessThan(0.05);
   });
 

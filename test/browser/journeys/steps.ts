@@ -64,7 +64,8 @@ export async function engineHeard(page: Page, codecId: string): Promise<number> 
     (c) => {
       const w = window as unknown as W;
       const e = w.kestrovaPlayer.audioEngine;
-      return Boolean(e && e.opts.track.codecId === c && w.PA.tap('engine'));
+      // Heard once the engine has started its first pieces, however long its start took.
+      return Boolean(e && e.opts.track.codecId === c && w.PA.tap('engine') && (e as unknown as { playing: unknown[] }).playing.length > 0);
     },
     codecId,
     { timeout: 20_000 },
