@@ -48,8 +48,15 @@ export function parseVttSettings(text: string): VttSettings {
         if (second !== undefined) out.lineAlign = second;
         break;
       }
-      case 'position':
-        out.position = parseFloat(value);
+      case 'position': {
+        const [first = '', second] = value.split(',');
+        const v = parseFloat(first);
+        if (Number.isFinite(v)) out.position = v;
+        if (second) out.positionAlign = second;
+        break;
+      }
+      case 'vertical':
+        if (value === 'rl' || value === 'lr') out.vertical = value;
         break;
       case 'align':
         out.align = value;
