@@ -123,6 +123,18 @@ function byZeros(bytes: Uint8Array): string | null {
   return null;
 }
 
+/** ESC $ B, ESC $ @ or ESC ( J: the switches of ISO-2022-JP. */
+function hasIso2022JpEscapes(bytes: Uint8Array): boolean {
+  const n = Math.min(bytes.length, DETECT_PROBE);
+  for (let i = 0; i + 2 < n; i++) {
+    if (bytes[i] !== 0x1b) continue;
+    const a = bytes[i + 1];
+    const b = bytes[i + 2];
+    if ((a === 0x24 && (b === 0x42 || b === 0x40)) || (a === 0x28 && b === 0x4a)) return true;
+  }
+  return false;
+}
+
 function hasC1Bytes(bytes: Uint8Array): boolean {
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i]!;
@@ -143,6 +155,45 @@ const WINDOWS_OF: Record<string, string> = {
   'iso-8859-9': 'windows-1254',
 };
 
+/**
+ * ISO-8859-15 differs from ISO-8859-1 (read as windows-1252) in eight places:
+ * "€" where Latin-1 has "¤", and "Š š Ž ž Œ œ Ÿ" where it has signs that
+ * never stand inside a word. Such signs next to a digit ("¤") or between two
+ * letters tell the file is ISO-8859-15, when no windows-1252 byte (0x80–0x9F) is there.
+ */
+function western15(label: string, bytes: Uint8Array): string {
+  if (label !== 'windows-1252' || hasC1Bytes(bytes)) return label;
+  const text = plain('windows-1252', bytes.subarray(0, DETECT_PROBE));
+  const evidence = /\d ?¤|¤ ?\d|\p{L}[¦¨¼½¾]\p{L}/u.test(text);
+  return evidence ? 'iso-8859-15' : label;
+}
+
+function count(bytes: Uint8Array, b: number): number {
+  let n = 0;
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] === b) n++;
+  return n;
+}
+
+/**
+ * How much a decoding looks like running text of the language's script: the
+ * share of its letters in that script, times the share of those in lower
+ * case (text is mostly lower case; a wrong Cyrillic table swaps or scrambles
+ * the cases).
+ */
+function readability(text: string, lang: string): number {
+  if (!clean(text)) return 0;
+  let lower = 0;
+  let letters = 0;
+  for (const ch of text) {
+    if (ch.toLowerCase() === ch.toUpperCase()) continue;
+    if (ch.charCodeAt(0) < 0x80) continue;
+    letters++;
+    if (ch === ch.toLowerCase()) lower++;
+  }
+  // Scripts without cases (Arabic, Hebrew, Chinese, …) are judged by the script alone.
+  return scriptShare(text, lang) * (letters ? lower / letters : 1);
+}
+
 /** Text is plausible in an encoding when decoding it gives no replacement and no C1 control characters. */
 function clean(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -157,22 +208,51 @@ export function chooseEncoding(bytes: Uint8Array, candidates: readonly Candidate
   const usable = candidates
     .map((c) => ({ ...c, label: canonicalLabel(c.name) }))
     .filter((c): c is Candidate & { label: string } => c.label !== null && c.confidence > 0);
-  const upgrade = (label: string): string => (WINDOWS_OF[label] && hasC1Bytes(bytes) ? WINDOWS_OF[label]! : label);
+  const upgrade = (label: string): string => {
+    const win = WINDOWS_OF[label];
+    if (!win || win === label) return label;
+    if (hasC1Bytes(bytes)) return win;
+    // Letters the ISO table lacks (Hebrew points) decode to U+FFFD there and cleanly in the Windows table.
+    const probe = bytes.subarray(0, DETECT_PROBE);
+    if (!clean(plain(label, probe)) && clean(plain(win, probe))) return win;
+    // Greek: windows-1253 has "Ά" at 0xA2 where ISO-8859-7 has a quote, and "¶" where ISO has "Ά" (0xB6).
+    if (label === 'iso-8859-7' && count(probe, 0xa2) > count(probe, 0xb6)) return win;
+    return label;
+  };
   const preferred = preferredEncodings(lang);
+  const probe = bytes.subarray(0, DETECT_PROBE);
   if (preferred.length) {
     const top = usable[0];
-    // The detector's first choice stands when it is already one of the language's code pages.
-    if (top && preferred.includes(upgrade(top.label))) return { encoding: upgrade(top.label), reason: 'detector' };
-    // Else the most confident candidate that is one of them.
+    const topLabel = top ? upgrade(top.label) : '';
+    // How well the text reads in each of the language's code pages (the detector
+    // does not know every one of them: IBM866 for one).
+    const scores = new Map<string, number>();
+    for (const label of new Set([...preferred, ...(topLabel ? [topLabel] : [])])) {
+      try {
+        scores.set(label, readability(plain(label, probe), lang));
+      } catch {
+        /* a label the platform lacks */
+      }
+    }
+    let best = '';
+    let bestScore = 0.5;
+    for (const label of preferred) {
+      const sc = scores.get(label) ?? 0;
+      if (sc > bestScore) {
+        best = label;
+        bestScore = sc;
+      }
+    }
+    // The detector's first choice stands when it is one of the language's code pages and reads about as well as any.
+    if (top && preferred.includes(topLabel) && (scores.get(topLabel) ?? 0) >= bestScore - 0.15) {
+      return { encoding: western15(topLabel, bytes), reason: 'detector' };
+    }
+    if (best) return { encoding: western15(best, bytes), reason: 'language' };
     const fit = usable.find((c) => preferred.includes(upgrade(c.label)));
     if (fit) return { encoding: upgrade(fit.label), reason: 'language' };
-    // Else the language's first code page, when the text reads cleanly in it and in the language's script.
-    const first = preferred[0]!;
-    const text = plain(first, bytes.subarray(0, DETECT_PROBE));
-    if (clean(text) && scriptShare(text, lang) > 0.5) return { encoding: first, reason: 'language' };
   }
   const top = usable[0];
-  return top ? { encoding: upgrade(top.label), reason: 'detector' } : null;
+  return top ? { encoding: western15(upgrade(top.label), bytes), reason: 'detector' } : null;
 }
 
 /** The guess made while the detector is not loaded: Arabic-script windows-1256, else windows-1252. */
@@ -215,6 +295,8 @@ export function decodeText(input: Uint8Array | ArrayBuffer, encoding = 'auto', o
 
   const wide = byZeros(bytes);
   if (wide) return { text: plain(wide, bytes), encoding: wide, reason: 'zeros' };
+  // Seven-bit Japanese: valid UTF-8 byte by byte, told by its escape sequences.
+  if (hasIso2022JpEscapes(bytes)) return { text: plain('iso-2022-jp', bytes), encoding: 'iso-2022-jp', reason: 'escapes' };
 
   try {
     return { text: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes), encoding: 'utf-8', reason: 'utf-8' };
