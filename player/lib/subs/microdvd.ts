@@ -4,7 +4,8 @@
 import type { TextCue } from './types';
 import { splitLines } from './lines';
 
-export const DEFAULT_FPS = 24000 / 1001;
+/** The rate FFmpeg and most players assume for a MicroDVD file that states none. */
+export const DEFAULT_FPS = 23.976;
 const LINE = /^\{(\d+)\}\{(\d*)\}(.*)$/;
 const CODE = /\{([a-zA-Z]):([^}]*)\}/g;
 
@@ -41,7 +42,7 @@ function codesToMarkup(line: string, global: string): string {
       const m = /^\$?([0-9a-fA-F]{6})$/.exec(value.trim());
       if (m) {
         const bgr = m[1]!;
-        open += `<font color="#${bgr.slice(4, 6)}${bgr.slice(2, 4)}${bgr.slice(0, 2)}">`;
+        open += `<font color="#${(bgr.slice(4, 6) + bgr.slice(2, 4) + bgr.slice(0, 2)).toLowerCase()}">`;
         close = '</font>' + close;
       }
     } else if (k === 'f') {
