@@ -7,6 +7,7 @@ import { loadDetector } from './detector';
 import { parseMicroDvd } from './microdvd';
 import { parseSubViewer } from './subviewer';
 import { findLanguage, languageName } from './languages';
+import { vobSubTracks } from './vobsub-file';
 import { parseTimestamp } from './timestamp';
 import { parseSRT } from './srt';
 import { parseVTT, parseVttSettings } from './vtt';
@@ -24,7 +25,7 @@ export {
   ENCODINGS, decodeText, guessLangFromName, SUB_EXTS, reDecode, trackFromBytes, parseTimestamp, parseSRT,
   parseVTT, parseVttSettings, parseASS, parseAssHeader, parseMkvAssBlock, defaultAssStyle, legacyAlign,
   parseAssColor, parseTextMarkup, assFontNames, uudecodeFont, parseSubtitleName, readSubtitleFile, setVideoFrameRate,
-  loadDetector, parseMicroDvd, parseSubViewer, findLanguage, languageName,
+  loadDetector, parseMicroDvd, parseSubViewer, findLanguage, languageName, vobSubTracks,
 };
 export type { NameInfo } from './lang';
 export type { TrackOptions } from './file';
@@ -56,5 +57,6 @@ export const subs = {
   parseMicroDvd,
   parseSubViewer,
   languageName,
+  vobSubTracks,
 };
 export type Subs = typeof subs;
