@@ -91,7 +91,7 @@ describe('subtitle files from the real world in the player', () => {
     expect(r.shown).toBe('Привет, как дела?');
     expect(r.meta).toBe('SRT · SDH');
     expect(r.label).toMatch(/Russian/);
-    expect(r.menuText).toContain('windows-1251 · detected');
+    expect(r.menuText).toContain('Detected automatically: windows-1251');
     // The detector came as its own chunk, after the file was found not to be UTF-8.
     expect(chunks.some((c) => /^lib-/.test(c))).toBe(true);
     expect(errors).toEqual([]);

@@ -89,7 +89,7 @@ export const EN = {
   forced: 'Forced',
   sdh: 'SDH',
   cc: 'CC',
-  detected: 'detected',
+  detected: 'Detected automatically',
   unsupportedAudio: 'Chrome cannot decode this audio codec',
   minimize: 'Minimize window (twice in full screen)',
   audioOpenInTab: 'open it in a Kestrova tab to hear it',

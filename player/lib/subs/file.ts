@@ -6,6 +6,7 @@ import type { NewCue } from './types';
 import { SubTrack } from './track';
 import { decodeText, needsDetector } from './decode';
 import { loadDetector } from './detector';
+import { loadEntityTable, needsEntityTable } from './entities';
 import { parseSubtitleName } from './lang';
 import { parseASS } from './ass';
 import { parseVTT } from './vtt';
@@ -122,7 +123,16 @@ export async function readSubtitleFile(name: string, input: Uint8Array | ArrayBu
       console.warn('[Kestrova] encoding detector failed to load:', e);
     }
   }
-  return trackFromBytes(name, raw, encoding, opts);
+  const track = trackFromBytes(name, raw, encoding, opts);
+  // Names of the whole HTML table (beyond the common ones) are read once it is loaded.
+  if (track.kind !== 'bitmap' && track.cues.some((c) => typeof c.text === 'string' && c.text.includes('&') && needsEntityTable(c.text))) {
+    try {
+      await loadEntityTable();
+    } catch (e) {
+      console.warn('[Kestrova] character reference table failed to load:', e);
+    }
+  }
+  return track;
 }
 
 /** Decodes a file track again in another encoding; a failure leaves the track as it was. */

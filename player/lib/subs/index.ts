@@ -8,6 +8,7 @@ import { parseMicroDvd } from './microdvd';
 import { parseSubViewer } from './subviewer';
 import { findLanguage, languageName } from './languages';
 import { vobSubTracks } from './vobsub-file';
+import { loadEntityTable } from './entities';
 import { parseTimestamp } from './timestamp';
 import { parseSRT } from './srt';
 import { parseVTT, parseVttSettings } from './vtt';
@@ -25,7 +26,7 @@ export {
   ENCODINGS, decodeText, guessLangFromName, SUB_EXTS, reDecode, trackFromBytes, parseTimestamp, parseSRT,
   parseVTT, parseVttSettings, parseASS, parseAssHeader, parseMkvAssBlock, defaultAssStyle, legacyAlign,
   parseAssColor, parseTextMarkup, assFontNames, uudecodeFont, parseSubtitleName, readSubtitleFile, setVideoFrameRate,
-  loadDetector, parseMicroDvd, parseSubViewer, findLanguage, languageName, vobSubTracks,
+  loadDetector, parseMicroDvd, parseSubViewer, findLanguage, languageName, vobSubTracks, loadEntityTable,
 };
 export type { NameInfo } from './lang';
 export type { TrackOptions } from './file';

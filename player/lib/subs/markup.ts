@@ -2,10 +2,10 @@
 // HTML-like tags, character references (the whole HTML table, named and
 // numeric), WebVTT timestamp tags, and the ASS override tags that make sense
 // for plain text (alignment, colour, bold/italic/underline/strike-out).
-import { decodeHTML } from 'entities';
 import type { MarkupSegment, TextMarkup } from './types';
 import { legacyAlign, parseAssColor } from './color';
 import { parseTimestamp } from './timestamp';
+import { decodeReference } from './entities';
 
 type StyleState = Omit<MarkupSegment, 'text'>;
 
@@ -141,7 +141,7 @@ export function parseTextMarkup(text: string): TextMarkup {
       REFERENCE.lastIndex = at;
       const ref = REFERENCE.exec(src);
       // Unknown names stay as written; direction marks (&lrm; &rlm; &#x202B; …) become the characters themselves.
-      const decoded = ref ? decodeHTML(ref[0]) : '&';
+      const decoded = ref ? decodeReference(ref[0]) : '&';
       if (ref && decoded !== ref[0]) {
         buf += decoded;
         i = at + ref[0].length;

@@ -30,11 +30,8 @@ function encodingItem(p: KestrovaPlayer, track: Track): MenuItem | null {
     type: 'select',
     label: t('encoding'),
     value: String(track.encoding || 'auto'),
-    // The encoding in use is listed even when the menu's list lacks it; a detected one says so.
-    options: [...new Set([...subsLib.ENCODINGS, String(track.encoding || 'auto')])].map((e) => ({
-      value: e,
-      label: e === 'auto' ? t('auto') : e === track.encoding && track.encodingReason && track.encodingReason !== 'forced' ? e + ' · ' + t('detected') : e,
-    })),
+    // The encoding in use is listed even when the menu's list lacks it.
+    options: [...new Set([...subsLib.ENCODINGS, String(track.encoding || 'auto')])].map((e) => ({ value: e, label: e === 'auto' ? t('auto') : e })),
     onChange: (enc) => {
       try {
         subsLib.reDecode(track as unknown as SubTrack, enc);
@@ -103,6 +100,10 @@ export function subsPage(p: KestrovaPlayer, slot: 0 | 1): MenuPage {
       { type: 'note', text: t('delayHint') },
       { type: 'nav', label: t('secondary'), value: secondary ? p.trackLabel(secondary) : t('off'), page: 'subs2' },
       primary ? encodingItem(p, primary) : null,
+      // Says when the encoding shown was detected rather than chosen.
+      primary?.raw instanceof Uint8Array && primary.encodingReason && primary.encodingReason !== 'forced'
+        ? { type: 'note', text: t('detected') + ': ' + String(primary.encoding) }
+        : null,
       { type: 'nav', label: t('subtitleStyle'), page: 'substyle' },
     );
   } else {

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { parseTextMarkup } from '../../../player/lib/subs/markup';
 import type { MarkupSegment } from '../../../player/lib/subs/types';
+import { loadEntityTable } from '../../../player/lib/subs/entities';
+
+// The whole table of character references, as a subtitle file that needs it loads it.
+beforeAll(() => loadEntityTable());
 
 /** Lines as arrays of [text, flags] for compact tables. */
 function view(text: string): { align: number; lines: [string, Omit<MarkupSegment, 'text'>][][] } {
