@@ -57,13 +57,16 @@ describe('bulk-memory probe', () => {
       /* checked below */
     }
     if (!objdump) return; // comes with emscripten's LLVM; without it there is nothing to look with
-    const count = (f: string) =>
-      (execFileSync(objdump, ['-d', path.join(AUDIODEC_LIB, f)], { maxBuffer: 1 << 28 }).toString().match(/memory\.(copy|fill)/g) ?? []).length;
-    expect(count('audiodec-mvp.wasm')).toBe(0);
-    expect(count('audiodec.wasm')).toBeGreaterThan(0);
-    const simd = (f: string) => (execFileSync(objdump, ['-d', path.join(AUDIODEC_LIB, f)], { maxBuffer: 1 << 28 }).toString().match(/\b[fi](32x4|16x8|8x16|64x2)\./g) ?? []).length;
-    expect(simd('audiodec-mvp.wasm')).toBe(0);
-    expect(simd('audiodec.wasm')).toBeGreaterThan(0);
+    // One disassembly per build (each takes seconds), counted twice.
+    const text = (f: string) => execFileSync(objdump, ['-d', path.join(AUDIODEC_LIB, f)], { maxBuffer: 1 << 28 }).toString();
+    const mvp = text('audiodec-mvp.wasm');
+    const full = text('audiodec.wasm');
+    const bulk = (s: string) => (s.match(/memory\.(copy|fill)/g) ?? []).length;
+    const simd = (s: string) => (s.match(/\b[fi](32x4|16x8|8x16|64x2)\./g) ?? []).length;
+    expect(bulk(mvp)).toBe(0);
+    expect(bulk(full)).toBeGreaterThan(0);
+    expect(simd(mvp)).toBe(0);
+    expect(simd(full)).toBeGreaterThan(0);
   });
 });
 
