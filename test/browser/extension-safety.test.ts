@@ -205,6 +205,21 @@ describe('the person\'s own click', () => {
   });
 });
 
+describe('an address the person types into the player', () => {
+  it('is the person\'s own item: the cookie goes where the server asks for it', async () => {
+    const p = await ext.context.newPage();
+    await p.goto(ext.origin + '/index.html');
+    await p.waitForSelector('#w-url');
+    await p.fill('#w-url', `${victimOrigin}/private.mkv?typed`);
+    await p.click('#w-url-go');
+    await p.waitForFunction(() => ((window as unknown as { kestrovaPlayer?: { video: HTMLVideoElement } }).kestrovaPlayer?.video.currentTime ?? 0) > 0.2, null, { timeout: 15_000 });
+    const reqs = seen('typed');
+    expect(reqs.some((q) => q.cookie.includes(SECRET))).toBe(true);
+    for (const q of reqs) expect(q.referer).toBe('');
+    await p.close();
+  });
+});
+
 describe('link interception takes only the person\'s plain clicks', () => {
   it('scripted clicks and download links are left to the page; ten clicks use one player window', async () => {
     for (const p of await playerPages()) await p.close();
