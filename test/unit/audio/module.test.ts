@@ -67,7 +67,8 @@ describe('bulk-memory probe', () => {
     expect(bulk(full)).toBeGreaterThan(0);
     expect(simd(mvp)).toBe(0);
     expect(simd(full)).toBeGreaterThan(0);
-  });
+    // Two disassemblies of a megabyte each by an outside tool: seconds alone, minutes on a machine shared by many.
+  }, 240_000);
 });
 
 describe('loadModule', () => {
