@@ -63,9 +63,12 @@ export class Files {
   }
 
   async loadSubtitleFile(file: File, select = true): Promise<void> {
+    const it = this.p.current;
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       const track = await subs.trackFromBytes(file.name, bytes, String(this.p.settings.sub?.encoding ?? 'auto'));
+      // The item it was opened for has gone: it is not drawn over the next one.
+      if (it.disposed) return;
       track.file = file;
       this.p.subtitles.addTrack(track, select);
       this.p.feedback.toast(t('subtitles') + ': ' + file.name);
@@ -78,10 +81,13 @@ export class Files {
     address: string,
     opts: { label?: string; lang?: string; select?: boolean } = {},
   ): Promise<void> {
+    const it = this.p.current;
     try {
       const bytes = await this.fetchBytes(address);
       const name = subtitleName(address);
       const track: SubTrackLike = await subs.trackFromBytes(name, bytes, String(this.p.settings.sub?.encoding ?? 'auto'));
+      // An address that answers after the next item started belongs to the one before.
+      if (it.disposed) return;
       track.url = address;
       if (opts.label) track.label = opts.label;
       if (opts.lang) track.lang = opts.lang;

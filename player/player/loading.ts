@@ -119,6 +119,7 @@ export class Loading {
       address = it.objectUrl;
     }
     it.srcKey = file ? `file:${file.name}:${file.size}` : (item.url || '').split('#')[0];
+    this.p.memory.fetch(it);
     const ext = fileExt(file ? file.name : item.url || '');
     const isHls = item.type === 'hls' || ext === 'm3u8';
     const wantLib = isHls && !(lite && v.canPlayType('application/vnd.apple.mpegurl'));
@@ -186,13 +187,15 @@ export class Loading {
     p.errorEl.hidden = true;
     p.cachedEl.replaceChildren();
     p.thumbCanvas.hidden = true;
+    if (p.renderer) p.renderer.delay = it.subDelay;
     return it;
   }
 
   async probeMatroska(address: string, file: File | undefined, token: number | undefined): Promise<void> {
     const api = mkvApi();
     if (!api) return; // no Matroska reader in this.p build: nothing to show
-    const stale = () => this.p.destroyed || (token !== undefined && token !== this.p.loadToken);
+    const it = this.p.current;
+    const stale = () => this.p.destroyed || it.disposed || (token !== undefined && token !== this.p.loadToken);
     try {
       let src: ByteSource;
       if (file) src = new api.FileSource(file);
@@ -212,8 +215,8 @@ export class Loading {
         dmx.stop();
         return;
       }
-      this.p.current.mkv = dmx;
-      this.p.current.chapters = dmx.chapters || [];
+      it.mkv = dmx;
+      it.chapters = dmx.chapters || [];
       this.p.timeline.renderChapters();
       const tracks: Track[] = dmx.subTracks;
       for (const tr of tracks) this.p.subtitles.addTrack(tr, false);
@@ -223,13 +226,17 @@ export class Loading {
         dmx
           .loadFonts(this.p.doc)
           .then((names) => {
-            this.p.current.mkvFontNames = names;
+            if (it.disposed) return;
+            it.mkvFontNames = names;
             this.p.renderer?.invalidate();
           })
           .catch((e: unknown) => console.warn('[Kestrova] attached fonts failed:', e));
       }
       dmx.playhead = this.p.video.currentTime || 0;
       dmx.start();
+      // The choices remembered for this file come before the automatic ones.
+      await it.rememberedReady;
+      if (stale()) return;
       this.p.subtitles.autoSelectSubs();
       if (tracks.length) this.p.feedback.toast(this.p.num(tracks.length) + ' ' + t('subFound'));
       this.p.audio.setupMkvAudio(dmx);
@@ -244,7 +251,7 @@ export class Loading {
   bindVideo(): void {
     const v = this.p.video;
     const storePlayback = () => {
-      if (this.p.mode === 'page') store.setPlayback({ volume: v.volume, muted: v.muted, speed: v.playbackRate });
+      if (this.p.mode === 'page') store.setPlayback({ volume: v.volume, muted: v.muted });
     };
     this.p.on(v, 'play', () => this.p.controls.updatePlayState());
     this.p.on(v, 'pause', () => {
@@ -283,7 +290,10 @@ export class Loading {
     });
     this.p.on(v, 'ratechange', () => {
       this.p.feedback.osdShow(this.p.num(v.playbackRate) + '×');
-      storePlayback();
+      if (this.p.mode !== 'page') return;
+      // Remembered like the volume; a new source starts at the element's default rate, so that is the speed too.
+      if (v.defaultPlaybackRate !== v.playbackRate) v.defaultPlaybackRate = v.playbackRate;
+      store.setPlayback({ speed: v.playbackRate });
     });
     this.p.on(v, 'ended', () => {
       this.p.controls.updatePlayState();
@@ -347,7 +357,14 @@ export class Loading {
     v.currentTime = rec.t;
     this.p.feedback.toast(t('resumed') + ' ' + this.p.fmt(rec.t), {
       ms: 6000,
-      action: { label: t('startOver'), run: () => void (v.currentTime = 0) },
+      action: {
+        label: t('startOver'),
+        run: () => {
+          // Starting over forgets the saved position, so the next opening starts at the beginning too.
+          v.currentTime = 0;
+          store.setResume(key, null).catch((e: unknown) => console.warn('[Kestrova] resume save failed:', e));
+        },
+      },
     });
   }
 

@@ -8,7 +8,7 @@ export { DEFAULTS, merge, settingsFrom, fixTypes, isRecord } from './settings';
 export type { Settings, SettingsPatch, SubSettings, CacheSettings } from './settings';
 export { createStore, RESUME_LIMIT, PLAYBACK_DELAY_MS } from './store';
 export type { PlaybackState, ResumeRecord, ResumeMap, ItemMemory, MemoryMap, SettingsListener, StoreDeps, StoreOps } from './store';
-export { settingsDiff, MEMORY_LIMIT } from './store';
+export { settingsDiff, withChanges, MEMORY_LIMIT } from './store';
 export type { SettingsNote } from './layout';
 export { createTabs, type Tabs } from './tabs';
 export type { KvDatabase, KvOpener } from './kv';

@@ -130,6 +130,17 @@ function applyPaths(stored: unknown, changes: { path: string[]; value: unknown }
   return root;
 }
 
+/** `base` with the changes of a settings diff laid over it (a page's unsaved edits over a newer record). */
+export function withChanges<T>(base: T, diff: Map<string, { path: string[]; value: unknown }[]>): T {
+  const out = copy(base) as Record<string, unknown>;
+  for (const [k, paths] of diff) {
+    const v = applyPaths(own(out, k), paths);
+    if (v === undefined) delete out[k];
+    else put(out, k, v);
+  }
+  return out as T;
+}
+
 export interface StoreDeps {
   /** The extension host (NO_HOST outside the extension). */
   host: () => Host;
