@@ -18,11 +18,13 @@ interface LockManagerLike {
 
 interface ChannelLike {
   postMessage(msg: unknown): void;
-  addEventListener(type: 'message', fn: (ev: { data: unknown }) => void): void;
+  addEventListener(type: 'message', fn: (ev: { data: unknown; origin: string }) => void): void;
 }
 
 export const CHANNEL_NAME = 'kestrova-store';
 const LOCK_PREFIX = 'kestrova-store:';
+/** This page's origin; a broadcast channel joins only pages of one origin, and the sender is checked all the same. */
+const HERE = typeof location !== 'undefined' ? location.origin : '';
 
 function platformLocks(): LockManagerLike | null {
   const nav = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator;
@@ -78,6 +80,7 @@ export function createTabs(deps: TabsDeps = {}): Tabs {
     if (hooked) return;
     hooked = true;
     getChannel()?.addEventListener('message', (ev) => {
+      if (ev.origin !== HERE) return;
       const d = ev.data as { kestrova?: unknown; area?: unknown; keys?: unknown } | null;
       if (!d || d.kestrova !== 'store-changed' || typeof d.area !== 'string' || !Array.isArray(d.keys)) return;
       const keys = d.keys.filter((k): k is string => typeof k === 'string');

@@ -121,8 +121,9 @@ export function tabsHub() {
         postMessage(data: unknown) {
           for (const m of members) if (m !== mine) setTimeout(() => m(structuredClone(data)), 0);
         },
-        addEventListener(_type: 'message', fn: (ev: { data: unknown }) => void) {
-          mine = (data) => fn({ data });
+        addEventListener(_type: 'message', fn: (ev: { data: unknown; origin: string }) => void) {
+          // Node has no page origin: the store's own origin reads as empty there.
+          mine = (data) => fn({ data, origin: '' });
           members.push(mine);
         },
       };
