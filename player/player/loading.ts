@@ -124,6 +124,7 @@ export class Loading {
     this.p.title = text || '';
     if (this.p.titleEl) this.p.titleEl.textContent = this.p.title;
     this.p.opts.onTitle?.(this.p.title);
+    this.p.mediaSession.updateMetadata();
   }
 
   async load(item: PlaylistItem): Promise<void> {
@@ -198,6 +199,7 @@ export class Loading {
       void this.probeMatroska(address, file, token);
     }
     this.p.thumbs.setupThumbs(address, isHls);
+    if (item.subs?.length || item.fonts?.length) void this.p.files.attachExtras(item);
   }
 
   /**

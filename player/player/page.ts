@@ -8,6 +8,8 @@ import { KestrovaPlayer } from './player';
 import { readHash, safeAddress, type AddressRecord } from './address';
 import { waitForHandoff } from './handoff-wait';
 import { attachTvNavigation } from './tv-nav';
+import { hasVideo, type DroppedFile } from './files';
+import { droppedFiles } from './dragdrop';
 import { configuredSiteOrigin, foreignReason, readPageContext } from './page-trust';
 import { handshakeNonce, isHandshakeReply } from '../lib/util/handshake';
 
@@ -174,21 +176,19 @@ export async function startPage(): Promise<void> {
     attachTvNavigation(w);
   }
 
-  const takeFiles = (list: FileList | null | undefined) => {
-    const files = Array.from(list || []);
-    if (!files.length) return;
-    showWelcome(false);
-    void player.handleFiles(files);
+  // A drop of subtitles or fonts alone keeps the welcome screen, which says what is missing.
+  const takeFiles = (entries: DroppedFile[]) => {
+    if (!entries.length) return;
+    if (hasVideo(entries.map((e) => e.file))) showWelcome(false);
+    void player.files.takeFiles(entries).then((r) => {
+      if (!r.videos && r.kept && !w.el.hidden) w.text.textContent = t('dropVideoForSubs') + ' · ' + player.num(r.kept) + ' ' + t('keptForNext');
+    });
   };
   w.open.addEventListener('click', () => w.file.click());
   w.file.addEventListener('change', () => {
-    const files = w.file.files;
-    const copy = Array.from(files || []);
+    const copy = Array.from(w.file.files || []);
     w.file.value = '';
-    if (copy.length) {
-      showWelcome(false);
-      void player.handleFiles(copy);
-    }
+    takeFiles(copy.map((file) => ({ file, path: file.name })));
   });
   w.form.addEventListener('submit', (ev) => {
     ev.preventDefault();
@@ -215,7 +215,7 @@ export async function startPage(): Promise<void> {
     ev.preventDefault();
     depth = 0;
     w.el.classList.remove('dragging');
-    takeFiles(ev.dataTransfer?.files);
+    void droppedFiles(ev.dataTransfer).then(takeFiles);
   });
   video.addEventListener('loadstart', () => showWelcome(false));
 

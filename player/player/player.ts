@@ -25,6 +25,7 @@ import { DragDrop } from './dragdrop';
 import { Screenshots } from './screenshot';
 import { Actions } from './actions';
 import { Memory } from './memory';
+import { MediaSessionConcern } from './media-session';
 import { CurrentItem } from './item';
 import { PlayerFacade } from './facade';
 
@@ -148,6 +149,7 @@ export class KestrovaPlayer extends PlayerFacade {
   readonly shots = new Screenshots(this);
   readonly actions = new Actions(this);
   readonly memory = new Memory(this);
+  readonly mediaSession = new MediaSessionConcern(this);
 
   constructor(opts: PlayerOptions) {
     super();
@@ -230,6 +232,7 @@ export class KestrovaPlayer extends PlayerFacade {
     this.loading.bindVideo();
     this.controls.bindUi();
     this.keys.bindKeys(doc.defaultView || window);
+    this.mediaSession.bind();
     this.loadFonts();
 
     const pb = await store.getPlayback().catch(() => null);

@@ -159,8 +159,9 @@ export class Subtitles {
 
   /** Moves the subtitles by `step` seconds; positive shows them later. */
   changeDelay(step: number): void {
-    if (!this.p.renderer) return;
-    this.setDelay(Math.round(((this.p.current.subDelay || 0) + step) * 100) / 100);
+    const r = this.p.renderer;
+    if (!r) return;
+    this.setDelay(Math.round(((r.delay || 0) + step) * 100) / 100);
     this.p.feedback.osdShow(t('subtitleDelay') + ': ' + this.p.num(Math.round(this.p.current.subDelay * 1000)) + ' ms');
   }
 

@@ -103,15 +103,15 @@ describe('the error box', () => {
     await context.close();
   });
 
-  it('the control bar\'s menu always starts with "Open a file…"', async () => {
+  it('the control bar\'s menu always offers "Open a file…"', async () => {
     const { page, context } = await newPage(browser);
     await page.goto(inject('origin') + '/' + dataHash({ src: fxUrl(inject('origin'), shortWebm()), autoplay: false }));
     await waitForPlayer(page);
     await page.click('kestrova-player >> .qx-btn[data-name="settings"]');
-    const first = await page.locator('kestrova-player >> .qx-menu-body > *').first().textContent();
-    expect(first).toContain('Open a file…');
+    const item = page.locator('kestrova-player >> .qx-menu-body > *', { hasText: 'Open a file…' });
+    expect(await item.count()).toBe(1);
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('kestrova-player >> .qx-menu-body > *').first().click();
+    await item.click();
     await chooser;
     await context.close();
   });

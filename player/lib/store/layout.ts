@@ -80,20 +80,20 @@ const isMarker = (v: unknown): boolean => isRecord(v) && v[IN_LOCAL] === true;
 /** One item per top-level key (inside the extension). */
 export function perKey(sync: () => StorageArea, local: () => StorageArea, knownKeys: readonly string[]): SettingsLayout {
   const notes = new Map<string, SettingsNote>();
-  let migrated = false;
 
+  /**
+   * A record of the single-item layout (an older version, or another device
+   * still running one) is moved into items: it was written after them, so its
+   * keys win; then it is removed.
+   */
   async function migrate(): Promise<void> {
-    if (migrated) return;
-    migrated = true;
-    const got = await sync().get([SETTINGS_KEY, KEYS_ITEM]);
-    const legacy = own(got, SETTINGS_KEY);
-    if (!isRecord(legacy)) return;
-    // Items already written by this layout win over the old record.
-    const names = Object.keys(legacy).map((k) => ITEM_PREFIX + k);
-    const present = await sync().get(names);
-    const changes: Rec = {};
-    for (const k of Object.keys(legacy)) if (!(ITEM_PREFIX + k in present)) put(changes, k, legacy[k]);
-    await write(changes);
+    const legacy = own(await sync().get(SETTINGS_KEY), SETTINGS_KEY);
+    if (legacy === undefined) return;
+    if (isRecord(legacy)) {
+      const changes: Rec = {};
+      for (const k of Object.keys(legacy)) put(changes, k, legacy[k]);
+      await write(changes);
+    }
     await sync().remove(SETTINGS_KEY);
   }
 

@@ -35,15 +35,12 @@ export function mainPage(p: KestrovaPlayer): MenuPage {
   const v = p.video;
   const hls = hlsView(p);
   const levels = hls?.levels?.length ?? 0;
-  const items: MenuItem[] = [];
-  // Another video is always one click away in the page player.
-  if (p.mode === 'page') items.push({ type: 'action', label: t('openMenu'), icon: 'folder', close: true, onClick: () => p.dragdrop.pickFiles(OPEN_ACCEPT) });
-  items.push(
+  const items: MenuItem[] = [
     { type: 'nav', label: t('speed'), value: rateText(p, v.playbackRate), page: 'speed' },
     { type: 'nav', label: t('subtitles'), value: p.slots[0] ? p.trackLabel(p.slots[0]) : t('off'), page: 'subs' },
     { type: 'nav', label: t('subtitleStyle'), page: 'substyle' },
     { type: 'nav', label: t('audio'), value: p.boost > 1 ? t('boost') + ' ' + pct(p, p.boost * 100) : '', page: 'audio' },
-  );
+  ];
   if (hls && levels > 1) {
     const value = hlsAuto(hls) ? t('auto') : levelLabel(p, hls, hls.currentLevel, t('track'));
     items.push({ type: 'nav', label: t('quality'), value, page: 'quality' });
@@ -60,8 +57,10 @@ export function mainPage(p: KestrovaPlayer): MenuPage {
     { type: 'nav', label: t('info'), page: 'info' },
     { type: 'nav', label: t('shortcuts'), page: 'shortcuts' },
     { type: 'sep' },
-    { type: 'action', label: t('more'), icon: 'settings', close: true, onClick: () => p.openOptions() },
   );
+  // Another video is always one click away in the page player.
+  if (p.mode === 'page') items.push({ type: 'action', label: t('openMenu'), icon: 'folder', close: true, onClick: () => p.dragdrop.pickFiles(OPEN_ACCEPT) });
+  items.push({ type: 'action', label: t('more'), icon: 'settings', close: true, onClick: () => p.openOptions() });
   if (p.mode === 'overlay' || p.opts.embedded) {
     items.push({ type: 'action', label: t('restore'), icon: 'restore', onClick: () => p.restore() });
   }
