@@ -80,7 +80,8 @@ export class Files {
   async takeFiles(entries: DroppedFile[]): Promise<DropResult> {
     const videos: DroppedFile[] = [];
     const extras: DroppedFile[] = [];
-    for (const e of naturalOrder(entries)) {
+    // Videos play in natural order of their paths; the other files keep the order they came in.
+    for (const e of entries) {
       const cls = classifyFile(e.file.name, e.file.type || '', subs.SUB_EXTS);
       if (cls === 'video') videos.push(e);
       else if (cls === 'subtitle' || cls === 'font') extras.push(e);
@@ -92,26 +93,33 @@ export class Files {
         this.p.feedback.toast(t('dropVideoForSubs') + ' · ' + this.p.num(this.pending.length) + ' ' + t('keptForNext'), { ms: 6000 });
         return { videos: 0, kept: this.pending.length };
       }
-      for (const e of extras) {
-        if (isFont(e.file)) await this.addFont(e.file);
-        else await this.loadSubtitleFile(e.file, true);
-      }
+      for (const e of extras.filter((x) => isFont(x.file))) await this.addFont(e.file);
+      for (const e of extras.filter((x) => !isFont(x.file))) await this.loadSubtitleFile(e.file, true);
       return { videos: 0, kept: 0 };
     }
+    const ordered = naturalOrder(videos);
     const all = [...this.pending, ...extras];
     this.pending = [];
-    const { byVideo, unmatched } = matchToVideos(
-      videos.map((v) => v.file.name),
-      all.map((e) => e.file.name),
-    );
-    // What matches no video: fonts serve every video, subtitles go with the first one.
-    byVideo[0]!.push(...unmatched);
-    const items: PlaylistItem[] = videos.map((v, i) => {
-      const mine = byVideo[i]!.map((k) => all[k]!.file);
-      return { file: v.file, name: v.file.name, subs: mine.filter((f) => !isFont(f)), fonts: mine.filter(isFont) };
-    });
+    const allFonts = all.filter((e) => isFont(e.file));
+    const allSubs = all.filter((e) => !isFont(e.file));
+    const subsMatch = matchToVideos(ordered.map((v) => v.file.name), allSubs.map((e) => e.file.name));
+    // A subtitle that matches no video goes with the first one.
+    subsMatch.byVideo[0]!.push(...subsMatch.unmatched);
+    // Fonts: with one video, or matching no video's name, they are added now (a font opened alone
+    // becomes the subtitle font, as always); one named like a video goes with that video.
+    const fontsMatch =
+      ordered.length > 1
+        ? matchToVideos(ordered.map((v) => v.file.name), allFonts.map((e) => e.file.name))
+        : { byVideo: ordered.map(() => [] as number[]), unmatched: allFonts.map((_, i) => i) };
+    for (const i of fontsMatch.unmatched) await this.addFont(allFonts[i]!.file);
+    const items: PlaylistItem[] = ordered.map((v, i) => ({
+      file: v.file,
+      name: v.file.name,
+      subs: subsMatch.byVideo[i]!.map((k) => allSubs[k]!.file),
+      fonts: fontsMatch.byVideo[i]!.map((k) => allFonts[k]!.file),
+    }));
     void this.p.loading.setPlaylist(items, 0);
-    return { videos: videos.length, kept: 0 };
+    return { videos: ordered.length, kept: 0 };
   }
 
   /** Loads the fonts and subtitles that came with the item now playing (the first subtitle shown). */

@@ -10,6 +10,7 @@ import { waitForHandoff } from './handoff-wait';
 import { attachTvNavigation } from './tv-nav';
 import { hasVideo, type DroppedFile } from './files';
 import { droppedFiles } from './dragdrop';
+import { renderRecent } from './recent';
 import { configuredSiteOrigin, foreignReason, readPageContext } from './page-trust';
 import { handshakeNonce, isHandshakeReply } from '../lib/util/handshake';
 
@@ -35,6 +36,7 @@ interface Welcome {
   url: HTMLInputElement;
   go: HTMLButtonElement;
   hint: HTMLElement;
+  recent: HTMLElement;
 }
 
 export interface PageApi {
@@ -86,6 +88,7 @@ function buildWelcome(): Welcome {
   const form = h('form#w-url-form', null, url, go) as HTMLFormElement;
   const text = h('p#w-text');
   const hint = h('p#w-hint');
+  const recent = h('section#w-recent', { hidden: true });
   const card = h(
     'div.w-card',
     null,
@@ -96,9 +99,10 @@ function buildWelcome(): Welcome {
     file,
     form,
     hint,
+    recent,
   );
   const el = h('main#welcome', { hidden: true }, card);
-  return { el, text, open, file, form, url, go, hint };
+  return { el, text, open, file, form, url, go, hint, recent };
 }
 
 export async function startPage(): Promise<void> {
@@ -167,6 +171,7 @@ export async function startPage(): Promise<void> {
   const showWelcome = (on: boolean) => {
     w.el.hidden = !on;
     docEl.classList.toggle('qx-welcome', on);
+    if (on) void renderRecent(w.recent, { open: openRecent, persianDigits: player.persianDigits });
     if (!on) window.scrollTo(0, 0);
   };
   player.keysOff = () => !w.el.hidden;
@@ -239,6 +244,17 @@ export async function startPage(): Promise<void> {
       if (tsrc) void player.loadSubtitleUrl(tsrc, { label: tr.label, lang: tr.lang, select: Boolean(tr.isDefault) });
     }
     await done;
+  }
+
+  /** An entry of the recent list: its address from where it stopped; a local file must be chosen again. */
+  function openRecent(e: { url?: string; t: number }): void {
+    if (!e.url) {
+      w.file.click();
+      return;
+    }
+    const src = e.url;
+    history.replaceState(history.state, '', '#data=' + encodeURIComponent(JSON.stringify({ src })));
+    void openUrl(src, e.t > 5 ? { time: e.t } : {});
   }
 
   function route(): void {

@@ -26,6 +26,7 @@ import { Screenshots } from './screenshot';
 import { Actions } from './actions';
 import { Memory } from './memory';
 import { MediaSessionConcern } from './media-session';
+import { Recent } from './recent';
 import { CurrentItem } from './item';
 import { PlayerFacade } from './facade';
 
@@ -150,6 +151,7 @@ export class KestrovaPlayer extends PlayerFacade {
   readonly actions = new Actions(this);
   readonly memory = new Memory(this);
   readonly mediaSession = new MediaSessionConcern(this);
+  readonly recent = new Recent(this);
 
   constructor(opts: PlayerOptions) {
     super();
@@ -233,6 +235,7 @@ export class KestrovaPlayer extends PlayerFacade {
     this.controls.bindUi();
     this.keys.bindKeys(doc.defaultView || window);
     this.mediaSession.bind();
+    this.recent.bind();
     this.loadFonts();
 
     const pb = await store.getPlayback().catch(() => null);

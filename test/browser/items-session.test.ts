@@ -71,6 +71,48 @@ describe('media session', () => {
     await context.close();
   });
 
+  it('the welcome screen lists what was played with its position and picture; an entry reopens where it stopped and can be removed', async () => {
+    const { page, context } = await newPage(browser);
+    const origin = inject('origin');
+    const a = fxUrl(origin, longMp4(30));
+    const b = fxUrl(origin, shortWebm());
+    for (const [src, at] of [[b, 2], [a, 10]] as const) {
+      await page.goto(origin + '/#src=' + src);
+      await page.reload();
+      await waitForPlayer(page);
+      await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.video.readyState >= 2);
+      await page.evaluate(async (t) => {
+        const v = (window as unknown as W).kestrovaPlayer.video;
+        v.pause();
+        v.currentTime = t;
+        await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+        await v.play().catch(() => {});
+        v.pause();
+      }, at);
+      await page.waitForTimeout(500);
+    }
+    await page.goto(origin + '/');
+    await page.reload();
+    await waitForPlayer(page);
+    await page.waitForSelector('#w-recent:not([hidden]) li');
+    const rows = () =>
+      page.$$eval('#w-recent li', (ls) =>
+        ls.map((l) => ({ title: l.querySelector('.w-recent-title')!.textContent, time: l.querySelector('.w-recent-time')!.textContent, pic: l.querySelector('img') !== null })),
+      );
+    const list = await rows();
+    expect(list.map((r) => r.title)).toEqual(['player-long-30.mp4', 'player-short.webm']);
+    expect(list[0]!.time).toMatch(/^0:1[01] \/ 0:30$/);
+    expect(list.every((r) => r.pic)).toBe(true);
+    await page.click('#w-recent li:nth-child(2) .w-recent-remove');
+    await page.waitForFunction(() => document.querySelectorAll('#w-recent li').length === 1);
+    await page.click('#w-recent .w-recent-open');
+    await page.waitForFunction(() => {
+      const v = (window as unknown as W).kestrovaPlayer.video;
+      return document.getElementById('welcome')!.hidden && v.readyState >= 1 && v.currentTime > 9;
+    });
+    await context.close();
+  });
+
   it('a percent-encoded "#src=" address opens', async () => {
     const { page, context } = await newPage(browser);
     const src = fxUrl(inject('origin'), shortWebm());

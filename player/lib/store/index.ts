@@ -7,7 +7,7 @@ import { createStore } from './store';
 export { DEFAULTS, merge, settingsFrom, fixTypes, isRecord } from './settings';
 export type { Settings, SettingsPatch, SubSettings, CacheSettings } from './settings';
 export { createStore, RESUME_LIMIT, PLAYBACK_DELAY_MS } from './store';
-export type { PlaybackState, ResumeRecord, ResumeMap, ItemMemory, MemoryMap, SettingsListener, StoreDeps, StoreOps } from './store';
+export type { PlaybackState, ResumeRecord, ResumeMap, ItemMemory, MemoryMap, RecentEntry, SettingsListener, StoreDeps, StoreOps } from './store';
 export { settingsDiff, withChanges, MEMORY_LIMIT } from './store';
 export type { SettingsNote } from './layout';
 export { createTabs, type Tabs } from './tabs';

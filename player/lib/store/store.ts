@@ -53,6 +53,21 @@ export interface ItemMemory {
   at: number;
 }
 export type MemoryMap = Record<string, ItemMemory>;
+
+/** One entry of the recently played list. */
+export interface RecentEntry {
+  /** The file's key (as resume positions are keyed). */
+  key: string;
+  title: string;
+  /** The network address, when it can be opened again. */
+  url?: string;
+  /** Position and duration in seconds. */
+  t: number;
+  d: number;
+  /** A small picture of the frame (a JPEG data address), when one could be taken. */
+  thumb?: string;
+  at: number;
+}
 export type SettingsListener = (settings: Settings) => void;
 
 export { SETTINGS_KEY } from './layout';
@@ -61,6 +76,8 @@ export const RESUME_KEY = 'resume';
 export const MEMORY_KEY = 'memory';
 export const RESUME_LIMIT = 300;
 export const MEMORY_LIMIT = 300;
+export const RECENT_KEY = 'recent';
+export const RECENT_LIMIT = 8;
 export const PLAYBACK_DELAY_MS = 400;
 
 const warn = (what: string, e: unknown) => console.warn('[Kestrova] ' + what + ':', e);
@@ -448,7 +465,34 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
     });
   }
 
+  function recentFrom(v: unknown): RecentEntry[] {
+    if (!Array.isArray(v)) return [];
+    return v.filter((e): e is RecentEntry => isRecord(e) && typeof e.key === 'string' && typeof e.title === 'string' && typeof e.t === 'number');
+  }
+
+  async function getRecent(): Promise<RecentEntry[]> {
+    refresh('local', [RECENT_KEY]);
+    return recentFrom(await getLocal<unknown>(RECENT_KEY, [])).sort((a, b) => (b.at || 0) - (a.at || 0));
+  }
+
+  /** Puts `entry` first in the list (replacing the same file's entry, keeping its picture when the new one has none); keeps 8. */
+  async function addRecent(entry: RecentEntry): Promise<void> {
+    await updateLocal(RECENT_KEY, (cur) => {
+      const list = recentFrom(cur);
+      const old = list.find((e) => e.key === entry.key);
+      const next = { ...entry, ...(entry.thumb || !old?.thumb ? {} : { thumb: old.thumb }) };
+      return [next, ...list.filter((e) => e.key !== entry.key)].slice(0, RECENT_LIMIT);
+    });
+  }
+
+  async function removeRecent(key: string): Promise<void> {
+    await updateLocal(RECENT_KEY, (cur) => recentFrom(cur).filter((e) => e.key !== key));
+  }
+
   return {
+    getRecent,
+    addRecent,
+    removeRecent,
     getSettings,
     saveSettings,
     patchSettings,
