@@ -94,7 +94,7 @@ export class Files {
         return { videos: 0, kept: this.pending.length };
       }
       for (const e of extras.filter((x) => isFont(x.file))) await this.addFont(e.file);
-      for (const e of extras.filter((x) => !isFont(x.file))) await this.loadSubtitleFile(e.file, true);
+      await this.loadSubtitleFiles(extras.filter((x) => !isFont(x.file)).map((x) => x.file));
       return { videos: 0, kept: 0 };
     }
     const ordered = naturalOrder(videos);
@@ -129,11 +129,39 @@ export class Files {
       await this.addFont(f, false);
       if (it.disposed) return;
     }
-    let first = true;
-    for (const f of entry.subs || []) {
-      await this.loadSubtitleFile(f, first);
-      if (it.disposed) return;
-      first = false;
+    // VobSub pairs (".idx" with ".sub") are read as one; the item captured above drops late ones.
+    if (entry.subs?.length) await this.loadSubtitleFiles(entry.subs);
+  }
+
+  /**
+   * Loads subtitle files; an ".idx" and a ".sub" of the same name are one
+   * VobSub pair. A lone half of a pair is refused with a message saying what
+   * is missing.
+   */
+  async loadSubtitleFiles(list: File[]): Promise<void> {
+    const base = (f: File) => f.name.replace(/\.[^.]*$/, '').toLowerCase();
+    const idx = list.filter((f) => fileExt(f.name) === 'idx');
+    const used = new Set<File>();
+    for (const i of idx) {
+      const sub = list.find((f) => f !== i && fileExt(f.name) === 'sub' && base(f) === base(i));
+      if (!sub) continue;
+      used.add(i).add(sub);
+      await this.loadVobSub(i, sub);
+    }
+    for (const f of list) if (!used.has(f)) await this.loadSubtitleFile(f, true);
+  }
+
+  async loadVobSub(idx: File, sub: File): Promise<void> {
+    try {
+      const text = subs.decodeText(new Uint8Array(await idx.arrayBuffer())).text;
+      const tracks = subs.vobSubTracks(idx.name, text, new Uint8Array(await sub.arrayBuffer()));
+      tracks.forEach((tr, i) => {
+        tr.file = idx;
+        this.p.subtitles.addTrack(tr, i === 0 && !tr.forced);
+      });
+      this.p.feedback.toast(t('subtitles') + ': ' + idx.name);
+    } catch (e) {
+      this.p.feedback.toast(idx.name + ': ' + message(e), { ms: 4000 });
     }
   }
 
