@@ -17,11 +17,11 @@ export type Cause =
   | { kind: 'unknown'; detail?: string };
 
 /** The sentence that names the cause. */
-export function causeText(c: Cause): string {
+export function causeText(c: Cause, num: (n: number) => string = String): string {
   switch (c.kind) {
     case 'http': {
       const key: TextKey = c.status === 404 || c.status === 410 ? 'errHttpGone' : c.status === 401 || c.status === 403 ? 'errHttpDenied' : c.status >= 500 ? 'errHttpServer' : 'errHttpOther';
-      return t(key).replace('{status}', String(c.status));
+      return t(key).replace('{status}', num(c.status));
     }
     case 'codec':
       return t('errCodec').replace('{codec}', c.codec);

@@ -90,7 +90,7 @@ export class Files {
     if (!videos.length || this.p.mode !== 'page') {
       if (this.p.mode === 'page' && !this.p.current.entry && extras.length) {
         this.pending.push(...extras);
-        this.p.feedback.toast(t('dropVideoForSubs') + ' · ' + this.p.num(this.pending.length) + ' ' + t('keptForNext'), { ms: 6000 });
+        this.p.feedback.toast(t('dropVideoForSubs') + ' — ' + t('keptForNext').replace('{n}', this.p.num(this.pending.length)), { ms: 6000 });
         return { videos: 0, kept: this.pending.length };
       }
       for (const e of extras.filter((x) => isFont(x.file))) await this.addFont(e.file);

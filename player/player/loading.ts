@@ -177,7 +177,7 @@ export class Loading {
           hls.startLoad();
           return;
         }
-        this.showError(causeText(causeOfHls(data)));
+        this.showError(causeText(causeOfHls(data), (n) => this.p.num(n)));
       });
       hls.loadSource(address);
       hls.attachMedia(v);
@@ -400,7 +400,7 @@ export class Loading {
       if (sniffed && cannotDecode(sniffed, canPlay)) cause = { kind: 'codec', codec: sniffed };
     }
     if (it.disposed || this.p.destroyed) return;
-    this.showError(causeText(cause));
+    this.showError(causeText(cause, (n) => this.p.num(n)));
   }
 
   /** Loads the item again from where it stopped. */

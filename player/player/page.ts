@@ -188,7 +188,7 @@ export async function startPage(): Promise<void> {
     if (!entries.length) return;
     if (hasVideo(entries.map((e) => e.file))) showWelcome(false);
     void player.files.takeFiles(entries).then((r) => {
-      if (!r.videos && r.kept && !w.el.hidden) w.text.textContent = t('dropVideoForSubs') + ' · ' + player.num(r.kept) + ' ' + t('keptForNext');
+      if (!r.videos && r.kept && !w.el.hidden) w.text.textContent = t('dropVideoForSubs') + ' — ' + t('keptForNext').replace('{n}', player.num(r.kept));
     });
   };
   w.open.addEventListener('click', () => w.file.click());

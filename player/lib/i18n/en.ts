@@ -134,7 +134,7 @@ export const EN = {
   copyAddress: 'Copy the address',
   addressCopied: 'Address copied',
   dropVideoForSubs: 'Drop a video with these subtitles',
-  keptForNext: 'kept for the next video',
+  keptForNext: '{n} kept for the next video',
   recent: 'Recently played',
   removeRecent: 'Remove from the list',
   openMenu: 'Open a file…',

@@ -134,7 +134,7 @@ export const FA: Record<TextKey, string> = {
   copyAddress: 'کپی نشانی',
   addressCopied: 'نشانی کپی شد',
   dropVideoForSubs: 'ویدیویی را همراه این زیرنویس‌ها رها کنید',
-  keptForNext: 'برای ویدیوی بعدی نگه داشته شد',
+  keptForNext: '{n} فایل برای ویدیوی بعدی نگه داشته شد',
   recent: 'اخیراً پخش‌شده',
   removeRecent: 'حذف از فهرست',
   openMenu: 'باز کردن فایل…',
