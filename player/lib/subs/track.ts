@@ -78,6 +78,8 @@ export class SubTrack {
   mkvNumber?: number;
   /** The VobSub index record of a Matroska VobSub track. */
   vobsub?: unknown;
+  /** ASS tracks of a Matroska file: the attached font files read so far (one list for all of the file's tracks). */
+  attachedFonts?: Uint8Array[];
   native?: TextTrack;
   hlsIndex?: number;
   [extra: `_${string}`]: unknown;
