@@ -32,7 +32,7 @@ async function mountCase(page: Page, c: TypesetCase, dom: boolean): Promise<void
   await page.evaluate(async ({ c, fonts, dom }) => {
     const { RT } = window;
     document.querySelectorAll('body > div').forEach((e) => e.remove());
-    const st = RT.mount(c.w, c.h, { x: 0, y: 0, w: c.w, h: c.h }, { font: 'Liberation Sans' }, dom ? { libass: false } : { noLibraryFonts: true });
+    const st = RT.mount(c.w, c.h, { x: 0, y: 0, w: c.w, h: c.h }, { font: 'Liberation Sans' }, dom ? {} : { libass: {}, noLibraryFonts: true });
     const track = RT.assTrack(c.script) as { attachedFonts?: Uint8Array[] };
     track.attachedFonts = fonts.map((f) => RT.b64bytes(f));
     if (dom) {

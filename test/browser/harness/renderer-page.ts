@@ -43,8 +43,8 @@ const PAGE_SIDE = String.raw`(() => {
       geo: { box: { w: boxW, h: boxH }, video, visible: visibleOf(boxW, boxH, video) },
       settings: { sub: Object.assign({}, sub) },
     };
-    // extra.libass: false keeps every track on the DOM renderer; extra.noLibraryFonts gives libass only the track's own fonts.
-    const libass = extra.libass === false ? false
+    // Without extra.libass every track stays on the DOM renderer; extra.noLibraryFonts gives libass only the track's own fonts.
+    const libass = !extra.libass ? false
       : Object.assign({}, extra.libass || {}, extra.noLibraryFonts ? { libraryFonts: () => Promise.resolve([]) } : {});
     st.r = new W.QX.SubRenderer({ container: host, video: st.clock, getRect: () => st.geo, getSettings: () => st.settings, libass });
     st.host = host;

@@ -13,8 +13,8 @@ export interface LibassHostOptions {
   files: LibassFiles;
   /** A short message for the person (a font refused, libass gave up). */
   notify: (text: string) => void;
-  /** Font files that every script may use (the built-in and uploaded fonts). */
-  libraryFonts: () => Promise<Uint8Array[]>;
+  /** Font files that every script may use (the built-in and uploaded fonts); `refresh` reads the library again. */
+  libraryFonts: (refresh?: boolean) => Promise<Uint8Array[]>;
   /** Called when the layer must be rebuilt by the DOM renderer (libass failed). */
   onChange: () => void;
   painter?: 'gl' | '2d';
@@ -27,18 +27,28 @@ interface FontedTrack extends SubTrack {
 }
 
 let libraryCache: Promise<Uint8Array[]> | null = null;
-/** The built-in and uploaded fonts, read once per page; `refresh` reads them again (after an upload). */
+const entryBytes = new Map<string, Uint8Array | null>();
+/**
+ * The built-in and uploaded fonts. Each file is read once per page; `refresh`
+ * lists the library again (after an upload), reading only files not seen yet.
+ */
 export function libraryFontFiles(refresh = false): Promise<Uint8Array[]> {
   if (!libraryCache || refresh) {
     libraryCache = (async () => {
       const out: Uint8Array[] = [];
       for (const e of await fontLibrary.list()) {
-        try {
-          const b = await fontLibrary.bufferFor(e);
-          if (b) out.push(new Uint8Array(b));
-        } catch {
-          /* a font that cannot be read is simply not offered */
+        let bytes = entryBytes.get(e.id);
+        if (bytes === undefined) {
+          try {
+            const b = await fontLibrary.bufferFor(e);
+            bytes = b ? new Uint8Array(b) : null;
+          } catch {
+            // A font that cannot be read is simply not offered.
+            bytes = null;
+          }
+          entryBytes.set(e.id, bytes);
         }
+        if (bytes) out.push(bytes);
       }
       return out;
     })();
@@ -78,7 +88,7 @@ export class LibassHost {
     this.opts = {
       files: { worker: abs(files.worker), wasm: abs(files.wasm) },
       notify: o.notify ?? defaultNotify(parent),
-      libraryFonts: o.libraryFonts ?? (() => libraryFontFiles()),
+      libraryFonts: o.libraryFonts ?? ((refresh?: boolean) => libraryFontFiles(refresh)),
       onChange: o.onChange,
       painter: o.painter,
       watchdogMs: o.watchdogMs,
@@ -162,9 +172,21 @@ export class LibassHost {
     this.layer?.clear();
   }
 
+  /** Settings, fonts or the picture changed: draw again, and look for fonts uploaded meanwhile. */
   invalidate(): void {
     this.layer?.invalidate();
+    if (!this.libFonts || this.refreshing) return;
+    this.refreshing = true;
+    this.opts.libraryFonts(true).then((f) => {
+      this.refreshing = false;
+      if (f.length === this.libFonts?.length && f.every((x, i) => x === this.libFonts![i])) return;
+      this.libFonts = f;
+      this.opts.onChange();
+    }, () => {
+      this.refreshing = false;
+    });
   }
+  private refreshing = false;
 
   destroy(): void {
     this.layer?.destroy();

@@ -60,6 +60,7 @@ function fail(text: string): void {
 /** libass's own log lines: a font FreeType refuses is worth telling the person. */
 function onLog(line: unknown): void {
   const s = String(line);
+  if ((self as unknown as { KESTROVA_LIBASS_LOG?: boolean }).KESTROVA_LIBASS_LOG !== false) console.debug(s);
   if (/Error opening memory font|Error opening font|FT_New_Memory_Face/i.test(s)) post({ type: 'notice', text: 'a font could not be read' });
 }
 
