@@ -44,8 +44,10 @@ const PAGE_SIDE = String.raw`(() => {
       settings: { sub: Object.assign({}, sub) },
     };
     // Without extra.libass every track stays on the DOM renderer; extra.noLibraryFonts gives libass only the track's own fonts.
+    // Messages for the person land in RT.notices.
+    W.RT.notices = [];
     const libass = !extra.libass ? false
-      : Object.assign({}, extra.libass || {}, extra.noLibraryFonts ? { libraryFonts: () => Promise.resolve([]) } : {});
+      : Object.assign({ notify: (t) => W.RT.notices.push(t) }, extra.libass, extra.noLibraryFonts ? { libraryFonts: () => Promise.resolve([]) } : {});
     st.r = new W.QX.SubRenderer({ container: host, video: st.clock, getRect: () => st.geo, getSettings: () => st.settings, libass });
     st.host = host;
     W.RT.cur = st;
@@ -81,7 +83,7 @@ const PAGE_SIDE = String.raw`(() => {
   }
   const b64bytes = (b64) => Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
   const rect = (el) => { const b = el.getBoundingClientRect(); return { x: b.x, y: b.y, w: b.width, h: b.height, cx: b.x + b.width / 2, cy: b.y + b.height / 2 }; };
-  W.RT = { style, color, track, assTrack, header, mount, setGeo, at, mutations, rect, settle, b64bytes, cur: null };
+  W.RT = { style, color, track, assTrack, header, mount, setGeo, at, mutations, rect, settle, b64bytes, notices: [], cur: null };
 })()`;
 
 export async function openRendererPage(browser: Browser, opts: { bypassCSP?: boolean } = {}): Promise<Opened> {
@@ -129,6 +131,7 @@ export interface RTApi {
   mount(boxW: number, boxH: number, video: Box, sub?: Record<string, unknown>,
     extra?: { libass?: false | Record<string, unknown>; noLibraryFonts?: boolean }): RTState;
   settle(): Promise<void>;
+  notices: string[];
   b64bytes(b64: string): Uint8Array;
   setGeo(boxW: number, boxH: number, video: Box): void;
   at(t: number): void;
