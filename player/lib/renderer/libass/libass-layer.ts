@@ -80,6 +80,9 @@ export class LibassLayer {
   failed = false;
   /** The last frames the worker reported (bench and tests). */
   readonly stats: FrameStat[] = [];
+  /** Times the whole script was handed over, and batches of new events sent since (tests, bench). */
+  loads = 0;
+  feeds = 0;
   private track: SubTrack | null = null;
   private fed = new WeakSet<SubCue>();
   private fedCount = 0;
@@ -215,7 +218,10 @@ export class LibassLayer {
       events.push(chunkOf(c, this.readOrder++, this.fontScale));
     }
     this.fedCount = track.cues.length;
-    if (events.length) this.post({ type: 'events', events });
+    if (events.length) {
+      this.feeds++;
+      this.post({ type: 'events', events });
+    }
   }
 
   private loadTrack(track: SubTrack): void {
@@ -228,6 +234,7 @@ export class LibassLayer {
       events.push(chunkOf(c, this.readOrder++, this.fontScale));
     }
     this.fedCount = track.cues.length;
+    this.loads++;
     this.post({ type: 'track', header: headerText(track.ass, this.fontScale), events });
     this.lastTime = NaN;
   }

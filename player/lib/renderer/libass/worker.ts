@@ -44,6 +44,24 @@ let malloc: ((n: number) => number) | null = null;
 let painter: Painter | null = null;
 let canvas: OffscreenCanvas | null = null;
 let hasTrack = false;
+// Event times (ms) of the script, to tell "nothing changed" from "nothing shown": libass answers both with no images.
+let starts: number[] = [];
+let ends: number[] = [];
+let lastActive = '';
+let painted = false;
+
+/** Which events are on screen at `ms`: their count and a sum of their numbers. */
+function activeKey(ms: number): string {
+  let n = 0;
+  let sum = 0;
+  for (let i = 0; i < starts.length; i++) {
+    if (starts[i]! <= ms && ms < ends[i]!) {
+      n++;
+      sum += i;
+    }
+  }
+  return n + ':' + sum;
+}
 let fontNo = 0;
 let dead = false;
 const queue: ToWorker[] = [];
@@ -87,7 +105,13 @@ function applySize(s: FrameSize): void {
 
 function addEvents(events: readonly AssChunk[]): void {
   if (!lib || !hasTrack) return;
-  for (const e of events) lib.processChunk(e.data, Math.round(e.start), Math.max(0, Math.round(e.duration)));
+  for (const e of events) {
+    const start = Math.round(e.start);
+    const duration = Math.max(0, Math.round(e.duration));
+    lib.processChunk(e.data, start, duration);
+    starts.push(start);
+    ends.push(start + duration);
+  }
 }
 
 function addFonts(fonts: readonly Uint8Array[]): void {
@@ -139,6 +163,9 @@ function handle(m: ToWorker): void {
       if (hasTrack) lib.removeTrack();
       lib.createTrackMem(m.header);
       hasTrack = true;
+      starts = [];
+      ends = [];
+      lastActive = '';
       addEvents(m.events);
       return;
     case 'events':
@@ -155,11 +182,21 @@ function handle(m: ToWorker): void {
       let images = 0;
       let changed = false;
       if (lib && painter && hasTrack) {
-        const out = lib.rawRender(m.time, m.force ? 1 : 0);
-        if (out) {
+        let out = lib.rawRender(m.time, m.force ? 1 : 0);
+        const key = activeKey(m.time * 1000);
+        const moved = key !== lastActive;
+        lastActive = key;
+        // No images while other events are on screen than last time: ask again, forced, to learn whether the frame is empty.
+        if (!out && moved && !m.force) out = lib.rawRender(m.time, 1);
+        if (out && out.length) {
           changed = true;
           images = out.length;
           painter.render(out, scope.HEAPU8RAW);
+          painted = true;
+        } else if (painted && (out || m.force || moved)) {
+          changed = true;
+          painter.render([], scope.HEAPU8RAW);
+          painted = false;
         }
       }
       const ms = performance.now() - t0;
@@ -174,6 +211,10 @@ function handle(m: ToWorker): void {
       if (lib && hasTrack) lib.removeTrack();
       hasTrack = false;
       if (painter) painter.render([], scope.HEAPU8RAW);
+      painted = false;
+      starts = [];
+      ends = [];
+      lastActive = '';
       return;
     case 'stats':
       post({ type: 'stats', seq: m.seq, heapBytes: scope.HEAPU8RAW ? scope.HEAPU8RAW.buffer.byteLength : 0 });
