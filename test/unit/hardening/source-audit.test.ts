@@ -18,7 +18,10 @@ const DIRS = ['player', 'extension'];
 const ALLOWED: [string, string, string][] = [];
 
 /** Listeners allowed without a sender test: [file, line, why]. */
-const UNCHECKED_LISTENERS: [string, number, string][] = [];
+const UNCHECKED_LISTENERS: [string, number, string][] = [
+  ['player/lib/renderer/libass/libass-layer.ts', 120, 'a dedicated worker\'s messages: only the worker this page started can post them'],
+  ['player/lib/renderer/libass/worker.ts', 238, 'inside the dedicated worker: only the page that started it can post to it'],
+];
 
 const rel = (f: string): string => path.relative(ROOT, f);
 const show = (f: Finding): string => `${f.file}:${f.line} ${f.what}: ${f.text}`;
