@@ -34,6 +34,7 @@ export interface FontFiles {
 
 export interface FrameStat {
   ms: number;
+  paintMs: number;
   images: number;
   changed: boolean;
 }
@@ -99,6 +100,8 @@ export class LibassLayer {
   private statsWaiters = new Map<number, (bytes: number) => void>();
   private lift = 0;
   private ready = false;
+  /** How the worker puts frames on the canvas ("webgl2" or "2d"), once it runs. */
+  painter = '';
 
   constructor(parent: HTMLElement, private readonly opts: LibassOptions) {
     const doc = parent.ownerDocument;
@@ -142,13 +145,14 @@ export class LibassLayer {
     switch (m.type) {
       case 'ready':
         this.ready = true;
+        this.painter = m.painter;
         return;
       case 'frame':
         if (m.seq === this.inFlight) {
           this.inFlight = 0;
           this.clearWatchdog();
         }
-        this.stats.push({ ms: m.ms, images: m.images, changed: m.changed });
+        this.stats.push({ ms: m.ms, paintMs: m.paintMs, images: m.images, changed: m.changed });
         if (this.stats.length > 2000) this.stats.splice(0, 1000);
         if (this.wanted) {
           const w = this.wanted;

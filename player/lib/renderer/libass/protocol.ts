@@ -40,8 +40,10 @@ export type ToWorker =
   | { type: 'stats'; seq: number };
 
 export type FromWorker =
-  | { type: 'ready' }
-  | { type: 'frame'; seq: number; changed: boolean; images: number; ms: number }
+  /** The module runs; `painter` says how frames reach the canvas ("webgl2" or "2d"). */
+  | { type: 'ready'; painter: string }
+  /** A frame asked for: `ms` in all, `paintMs` of it putting libass's images on the canvas. */
+  | { type: 'frame'; seq: number; changed: boolean; images: number; ms: number; paintMs: number }
   | { type: 'stats'; seq: number; heapBytes: number }
   /** Something the person should know, drawing goes on (a font that could not be read). */
   | { type: 'notice'; text: string }

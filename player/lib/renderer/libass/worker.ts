@@ -49,6 +49,7 @@ let starts: number[] = [];
 let ends: number[] = [];
 let lastActive = '';
 let painted = false;
+let painterName = '';
 
 /** Which events are on screen at `ms`: their count and a sum of their numbers. */
 function activeKey(ms: number): string {
@@ -153,6 +154,7 @@ async function init(m: Extract<ToWorker, { type: 'init' }>): Promise<void> {
   }
   painter = p ?? (new Canvas2DRenderer() as unknown as Painter);
   painter.setCanvas(canvas);
+  painterName = p ? 'webgl2' : '2d';
   applySize(m.size);
 }
 
@@ -181,6 +183,7 @@ function handle(m: ToWorker): void {
       const t0 = performance.now();
       let images = 0;
       let changed = false;
+      let paintMs = 0;
       if (lib && painter && hasTrack) {
         let out = lib.rawRender(m.time, m.force ? 1 : 0);
         const key = activeKey(m.time * 1000);
@@ -191,7 +194,9 @@ function handle(m: ToWorker): void {
         if (out && out.length) {
           changed = true;
           images = out.length;
+          const p0 = performance.now();
           painter.render(out, scope.HEAPU8RAW);
+          paintMs = performance.now() - p0;
           painted = true;
         } else if (painted && (out || m.force || moved)) {
           changed = true;
@@ -200,7 +205,7 @@ function handle(m: ToWorker): void {
         }
       }
       const ms = performance.now() - t0;
-      const done = () => post({ type: 'frame', seq: m.seq, changed, images, ms });
+      const done = () => post({ type: 'frame', seq: m.seq, changed, images, ms, paintMs });
       // Answer once the painted frame has gone to the page's compositor: the page then never asks faster than frames show.
       const raf = (self as unknown as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
       if (changed && raf) raf(done);
@@ -243,7 +248,7 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
     starting = true;
     init(m).then(
       () => {
-        post({ type: 'ready' });
+        post({ type: 'ready', painter: painterName });
         drain();
       },
       (err: unknown) => fail('libass did not start: ' + (err instanceof Error ? err.message : String(err))),
