@@ -90,6 +90,12 @@ export class SubRenderer {
     this.libass?.destroy();
   }
 
+  /** Ends the libass worker and frees its memory (new media); the next ASS track starts another. */
+  releaseLibass(): void {
+    this.libass?.destroy();
+    this.layers[0].key = '';
+  }
+
   setTrack(slot: number, track: SubTrack | null): void {
     if (slot !== 0 && slot !== 1) return;
     this.tracks[slot] = track ?? null;

@@ -74,6 +74,15 @@ export interface AssHeader {
   eventFormat: string[];
   /** The header's own text (Script Info, styles, embedded fonts) ending with an events Format line, no events. */
   source?: string;
+  /** Fonts embedded in the script's [Fonts] section, decoded; absent when it has none. */
+  fonts?: EmbeddedFont[];
+}
+
+/** A font file carried inside a subtitle script. */
+export interface EmbeddedFont {
+  /** The name given on its "fontname:" line (a file name). */
+  name: string;
+  data: Uint8Array;
 }
 
 /**

@@ -14,11 +14,11 @@ const SCRIPT = [
 ].join('\n');
 
 describe('what libass is fed', () => {
-  it('the header keeps the script\'s own text, embedded fonts included, without events, ending with the block format', () => {
+  it('the header keeps the script\'s own text without events (embedded fonts go as files), ending with the block format', () => {
     const h = parseAssHeader(SCRIPT);
     const text = headerText(h);
     expect(text).toContain('Style: Default,Liberation Sans,48,&H00FFFFFF');
-    expect(text).toContain('[Fonts]\nfontname: a.ttf\nM)V!A');
+    expect(text).not.toContain('M)V!A');
     expect(text).not.toContain('Dialogue');
     expect(text.trimEnd().endsWith('[Events]\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text')).toBe(true);
   });

@@ -155,11 +155,13 @@ export class LibassHost {
     }
     const layer = this.layer;
     // Attached fonts first: a family the file brings wins over a library font of the same name.
-    const n = (t.attachedFonts?.length ?? 0) + this.libFonts.length;
+    // The file's attached fonts first, then the script's own [Fonts], then the library: a family the file brings wins.
+    const embedded = track.ass?.fonts;
+    const n = (t.attachedFonts?.length ?? 0) + (embedded?.length ?? 0) + this.libFonts.length;
     if (n !== this.fontN || layer !== this.fontLayer) {
       this.fontN = n;
       this.fontLayer = layer;
-      layer.addFonts(t.attachedFonts ? [...t.attachedFonts, ...this.libFonts] : this.libFonts);
+      layer.addFonts([...(t.attachedFonts ?? []), ...(embedded ?? []).map((f) => f.data), ...this.libFonts]);
     }
     this.active = layer.frame(track, time, geo, Number.isFinite(fontScale) && fontScale > 0 ? fontScale : 1, lift);
     return this.active;
