@@ -2,7 +2,8 @@
 // transforms, clips, drawings, 3-D rotation, layered glows, collisions, wrap
 // styles, Persian in an attached font, two weights of one family) drawn by
 // our worker in Chromium and by Debian's ffmpeg, with the same font files,
-// compared pixel by pixel (colour-aware ink F1).
+// compared pixel by pixel (colour-aware ink F1). The DOM renderer is measured
+// on the styled dialogue the same way.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -91,5 +92,22 @@ describe('libass canvas against the reference renderer', () => {
 
   afterAll(() => {
     console.log('libass canvas, ink F1 per frame:\n' + table.join('\n'));
+  });
+});
+describe('the DOM renderer on styled dialogue', () => {
+  it('reaches a mean ink F1 of 0.8 against libass', async () => {
+    const c = TYPESET_CASES.find((x) => x.name === 'styled-dialogue')!;
+    const { page, context } = await openRendererPage(browser);
+    await mountCase(page, c, true);
+    const scores: number[] = [];
+    for (const t of c.times) {
+      const ours = await drawAt(page, c, t);
+      if (SHOTS) fs.writeFileSync(path.join(SHOTS, `${c.name}-${t}-dom.png`), ours);
+      scores.push((await inkF1(page, fs.readFileSync(typesetFrame(c, t)), ours)).f1);
+    }
+    const mean = scores.reduce((a, b) => a + b, 0) / scores.length;
+    console.log('DOM renderer, styled dialogue, ink F1 per frame: ' + scores.map((s) => s.toFixed(3)).join('  ') + `  mean ${mean.toFixed(3)}`);
+    expect(mean).toBeGreaterThanOrEqual(0.8);
+    await context.close();
   });
 });

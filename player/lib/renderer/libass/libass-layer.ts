@@ -84,6 +84,8 @@ export class LibassLayer {
   /** Times the whole script was handed over, and batches of new events sent since (tests, bench). */
   loads = 0;
   feeds = 0;
+  /** Families of the script no font answered to, drawn in the default family instead. */
+  readonly fallbacks = new Set<string>();
   private track: SubTrack | null = null;
   private fed = new WeakSet<SubCue>();
   private fedCount = 0;
@@ -163,6 +165,9 @@ export class LibassLayer {
       case 'stats':
         this.statsWaiters.get(m.seq)?.(m.heapBytes);
         this.statsWaiters.delete(m.seq);
+        return;
+      case 'fallback':
+        this.fallbacks.add(m.family);
         return;
       case 'notice':
         this.opts.onNotice?.(m.text);

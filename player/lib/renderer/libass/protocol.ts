@@ -47,5 +47,7 @@ export type FromWorker =
   | { type: 'stats'; seq: number; heapBytes: number }
   /** Something the person should know, drawing goes on (a font that could not be read). */
   | { type: 'notice'; text: string }
+  /** A family of the script that no font given answers to (drawn in the default family). */
+  | { type: 'fallback'; family: string }
   /** libass cannot go on: the page draws with the DOM renderer instead. */
   | { type: 'failed'; text: string };

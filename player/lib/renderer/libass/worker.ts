@@ -79,8 +79,10 @@ function fail(text: string): void {
 /** libass's own log lines: a font FreeType refuses is worth telling the person. */
 function onLog(line: unknown): void {
   const s = String(line);
-  if ((self as unknown as { KESTROVA_LIBASS_LOG?: boolean }).KESTROVA_LIBASS_LOG !== false) console.debug(s);
   if (/Error opening memory font|Error opening font|FT_New_Memory_Face/i.test(s)) post({ type: 'notice', text: 'a font could not be read' });
+  // A family no font answers to: libass draws it in the default family.
+  const fb = /fontselect: Using default font family: \(([^,]*),/.exec(s);
+  if (fb) post({ type: 'fallback', family: fb[1]!.trim() });
 }
 
 function supportsRelaxedSimd(): boolean {
