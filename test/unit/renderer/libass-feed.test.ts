@@ -37,6 +37,11 @@ describe('what libass is fed', () => {
     expect(text).toMatch(/Style: Default,Liberation Sans,48,&H00FFFFFF,&H000000FF,&H00000000,&H80000000,-1,/);
   });
 
+  it('a script without a styles section gets the parsed ones (libass cannot read the script otherwise)', () => {
+    const text = headerText(parseAssHeader('[Script Info]\nPlayResX: 640\n\n[Events]\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text\n'));
+    expect(text).toMatch(/\[V4\+ Styles\]\nFormat: Name, [^\n]*\nStyle: Default,[^\n]*\n\n\[Events\]\n/);
+  });
+
   it('an event becomes a Matroska block with millisecond times', () => {
     const { cues } = parseASS(SCRIPT);
     expect(chunkOf(cues[0]! as never, 7)).toEqual({ data: '7,2,Default,Ann,5,6,7,fx,Hello, {\\b1}world', start: 1250, duration: 2250 });

@@ -29,14 +29,26 @@ export function scaleFontTags(text: string, k: number): string {
  */
 export function headerText(h: AssHeader | null | undefined, fontScale = 1): string {
   const src = (h as { source?: string } | null | undefined)?.source;
-  if (src) return fontScale === 1 ? src : scaleStyleSizes(src, fontScale);
+  if (src) {
+    const text = fontScale === 1 ? src : scaleStyleSizes(src, fontScale);
+    // libass refuses a script without a styles section (it cannot tell its kind): give it the parsed styles.
+    if (/^\s*\[v4\+? styles\]/im.test(text)) return text;
+    return text.replace(/\n\[Events\]\n/i, () => '\n' + styleSection(h, fontScale).join('\n') + '\n\n[Events]\n');
+  }
   const lines = ['[Script Info]', 'ScriptType: v4.00+'];
   const info = h?.info ?? {};
   for (const [k, v] of Object.entries(info)) if (INFO_KEYS[k] && k !== 'scripttype') lines.push(`${INFO_KEYS[k]}: ${v}`);
   if (!info['playresx']) lines.push(`PlayResX: ${h?.playResX ?? 384}`);
   if (!info['playresy']) lines.push(`PlayResY: ${h?.playResY ?? 288}`);
-  lines.push('', '[V4+ Styles]',
-    'Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding');
+  lines.push('', ...styleSection(h, fontScale));
+  lines.push('', '[Events]', EVENTS_FORMAT, '');
+  return lines.join('\n');
+}
+
+/** A [V4+ Styles] section written from the parsed styles. */
+function styleSection(h: AssHeader | null | undefined, fontScale: number): string[] {
+  const lines = ['[V4+ Styles]',
+    'Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding'];
   for (const s of Object.values(h?.styles ?? {})) {
     const col = (c: { r: number; g: number; b: number; a: number }) => '&H' + hex2(255 - c.a * 255) + hex2(c.b) + hex2(c.g) + hex2(c.r);
     const flag = (b: boolean) => (b ? -1 : 0);
@@ -45,8 +57,7 @@ export function headerText(h: AssHeader | null | undefined, fontScale = 1): stri
       `${flag(s.italic)},${flag(s.underline)},${flag(s.strike)},${s.scaleX},${s.scaleY},${s.spacing},${s.angle},${s.borderStyle},` +
       `${s.outline},${s.shadow},${s.align},${s.marginL},${s.marginR},${s.marginV},1`);
   }
-  lines.push('', '[Events]', EVENTS_FORMAT, '');
-  return lines.join('\n');
+  return lines;
 }
 
 /** Multiplies the Fontsize field of every Style line of a header text. */

@@ -84,7 +84,10 @@ export class LibassHost {
   constructor(private readonly parent: HTMLElement, o: Partial<LibassHostOptions> & { onChange: () => void }) {
     // Absolute addresses: a picture-in-picture window's own address is about:blank.
     const abs = (u: string) => new URL(u, parent.ownerDocument.baseURI).href;
-    const files = o.files ?? { worker: extURL('lib/ass-worker.js'), wasm: extURL('lib/ass.wasm') };
+    // An extension page loads the files beside itself: the runtime's own address for them may name another host.
+    const own = /-extension:$/.test(parent.ownerDocument.defaultView?.location.protocol ?? '');
+    const pkg = (f: string) => (own ? f : extURL(f));
+    const files = o.files ?? { worker: pkg('lib/ass-worker.js'), wasm: pkg('lib/ass.wasm') };
     this.opts = {
       files: { worker: abs(files.worker), wasm: abs(files.wasm) },
       notify: o.notify ?? defaultNotify(parent),

@@ -64,7 +64,9 @@ export function frameFor(geo: Geometry, dpr: number): { css: { x: number; y: num
  */
 function makeWorker(url: string, doc: Document): Worker {
   const abs = new URL(url, doc.baseURI);
-  const sameOrigin = abs.origin === (doc.defaultView?.origin ?? location.origin);
+  // By scheme and host: URL.origin is "null" for extension addresses.
+  const own = new URL(doc.defaultView?.location.href && doc.defaultView.location.protocol !== 'about:' ? doc.defaultView.location.href : doc.baseURI);
+  const sameOrigin = abs.protocol === own.protocol && abs.host === own.host;
   if (sameOrigin) return new Worker(abs.href, { name: 'kestrova-libass' });
   const boot = new Blob([`importScripts(${JSON.stringify(abs.href)});`], { type: 'text/javascript' });
   const blobUrl = URL.createObjectURL(boot);
