@@ -111,7 +111,8 @@ async function buildLibass(out) {
     sourcemap: dev ? 'linked' : false,
     legalComments: 'none',
     logLevel: 'error',
-    define: { 'import.meta.url': 'self.location.href' },
+    // The module names its files relative to its own address, which may be a bootstrap's blob: address; the worker sets this first.
+    define: { 'import.meta.url': 'self.KESTROVA_MODULE_BASE' },
   });
 }
 

@@ -133,6 +133,7 @@ async function init(m: Extract<ToWorker, { type: 'init' }>): Promise<void> {
   canvas = m.canvas;
   const wasmUrl = m.wasmUrl.replace(/\.wasm$/, supportsRelaxedSimd() ? '-modern.wasm' : '.wasm');
   // The module asks `fetch` for its code file beside the script; hand it the real address.
+  (self as unknown as { KESTROVA_MODULE_BASE: string }).KESTROVA_MODULE_BASE = wasmUrl;
   const realFetch = scope.fetch.bind(self);
   scope.fetch = (() => realFetch(wasmUrl)) as typeof fetch;
   let mod;
