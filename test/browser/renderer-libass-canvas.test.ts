@@ -46,10 +46,19 @@ async function mountCase(page: Page, c: TypesetCase, dom: boolean): Promise<void
   }, { c, fonts: fontsB64, dom });
 }
 
+/**
+ * Plays up to `t` frame by frame at 25 frames a second, as the reference does:
+ * libass keeps an event where it first placed it while it stays on screen, so
+ * where a colliding event lands depends on the frames drawn before.
+ */
 async function drawAt(page: Page, c: TypesetCase, t: number): Promise<Buffer> {
   await page.evaluate(async (t) => {
-    window.RT.at(t);
-    await window.RT.settle();
+    const { RT } = window;
+    const from = Math.round(RT.cur.clock.currentTime * 25);
+    for (let n = from; n <= Math.round(t * 25); n++) {
+      RT.at(n / 25);
+      await RT.settle();
+    }
   }, t);
   return page.screenshot({ clip: { x: 0, y: 0, width: c.w, height: c.h } });
 }
