@@ -103,9 +103,10 @@ describe('libass canvas against the reference renderer', () => {
     console.log('libass canvas, ink F1 per frame:\n' + table.join('\n'));
   });
 });
-describe('the DOM renderer on styled dialogue', () => {
-  it('reaches a mean ink F1 of 0.8 against libass', async () => {
-    const c = TYPESET_CASES.find((x) => x.name === 'styled-dialogue')!;
+describe('the DOM renderer (fall back, "My style", secondary slot) against libass', () => {
+  const dom: string[] = [];
+  // Measured on every case for the record; held to 0.8 on styled dialogue, what the DOM renderer is kept for.
+  it.each(TYPESET_CASES.map((c) => [c.name, c] as const))('%s', async (name, c) => {
     const { page, context } = await openRendererPage(browser);
     await mountCase(page, c, true);
     const scores: number[] = [];
@@ -115,8 +116,12 @@ describe('the DOM renderer on styled dialogue', () => {
       scores.push((await inkF1(page, fs.readFileSync(typesetFrame(c, t)), ours)).f1);
     }
     const mean = scores.reduce((a, b) => a + b, 0) / scores.length;
-    console.log('DOM renderer, styled dialogue, ink F1 per frame: ' + scores.map((s) => s.toFixed(3)).join('  ') + `  mean ${mean.toFixed(3)}`);
-    expect(mean).toBeGreaterThanOrEqual(0.8);
+    dom.push(`${name.padEnd(16)} ${scores.map((s) => s.toFixed(3)).join('  ')}  mean ${mean.toFixed(3)}`);
+    if (name === 'styled-dialogue') expect(mean).toBeGreaterThanOrEqual(0.8);
     await context.close();
+  });
+
+  afterAll(() => {
+    console.log('DOM renderer, ink F1 per frame:\n' + dom.join('\n'));
   });
 });

@@ -35,12 +35,12 @@ export function eventOf(cue: SubCue, text: string, style: AssStyle, styleName: s
 
 // Outline lists repeat across runs and rebuilds (same width and colours): keep the last few.
 const shadowMemo = new Map<string, string | null>();
-function shadowOf(width: number, color: string, extra: string | null): string | null {
-  const k = width + '|' + color + '|' + extra;
+function shadowOf(width: number, color: string, extra: string | null, soft = 0): string | null {
+  const k = width + '|' + color + '|' + extra + '|' + soft;
   let v = shadowMemo.get(k);
   if (v === undefined) {
     if (shadowMemo.size > 256) shadowMemo.clear();
-    v = outlineShadow(width, color, extra);
+    v = outlineShadow(width, color, extra, soft);
     shadowMemo.set(k, v);
   }
   return v;
@@ -76,7 +76,7 @@ function runBox(run: AssRun, rtlLine: boolean, set: SubSettings, sx: number, sy:
   } else {
     const bord = st.bord * sy;
     const drop = shad > 0 ? `${px(shad)} ${px(shad)} ${px(st.blur * sy * 0.5)} ${rgba(st.c4)}` : null;
-    const ts = shadowOf(bord, rgba(st.c3), drop);
+    const ts = shadowOf(bord, rgba(st.c3), drop, st.blur * sy);
     if (ts) css.push('text-shadow:' + ts);
     if (st.blur > 0 && bord < 0.1) css.push(`filter:blur(${px(st.blur * sy * 0.3)})`);
   }
