@@ -7,7 +7,7 @@ import { buildAss } from './ass-layout';
 import { buildBitmap } from './bitmap-layout';
 import { box } from './dom';
 import { ensureSubStyle, subSettings } from './styles';
-import { buildText } from './text-layout';
+import { buildText, runReveals, type Reveal } from './text-layout';
 import type { Geometry, SettingsLike, SubTrack } from './types';
 import { LibassHost, type LibassHostOptions } from './libass/host';
 
@@ -16,6 +16,8 @@ export interface SubLayer {
   key: string;
   anims: AssAnim[];
   lift: HTMLElement[];
+  /** Text runs revealed at their time (WebVTT karaoke). */
+  reveals?: Reveal[];
 }
 
 export interface MediaClock {
@@ -151,6 +153,7 @@ export class SubRenderer {
           layer.key = 'libass';
           layer.anims = [];
           layer.lift = [];
+          layer.reveals = [];
         }
         return;
       }
@@ -166,11 +169,13 @@ export class SubRenderer {
       Math.round(v.h) + '|' + geo.box.w + 'x' + geo.box.h + '|' + this.styleVersion;
     if (key === layer.key) {
       if (layer.anims.length) runAnims(layer.anims, t);
+      if (layer.reveals?.length) runReveals(layer.reveals, t);
       return;
     }
     layer.key = key;
     layer.anims = [];
     layer.lift = [];
+    layer.reveals = [];
     clearBoxes(layer.el);
     if (!cues.length) return;
     // The player box may have moved to another document or root (picture-in-picture): the rules follow it.
@@ -183,7 +188,10 @@ export class SubRenderer {
       layer.anims = out.anims;
       layer.lift = out.lift;
     } else {
-      layer.lift = buildText(layer.el, track, cues, geo, set, slot).lift;
+      const out = buildText(layer.el, track, cues, geo, set, slot);
+      layer.lift = out.lift;
+      layer.reveals = out.reveals;
+      runReveals(out.reveals, t);
     }
     if (layer.anims.length) runAnims(layer.anims, t);
     this._applyLift(layer);
