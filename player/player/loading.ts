@@ -215,6 +215,7 @@ export class Loading {
         return;
       }
       this.p.current.mkv = dmx;
+      this.p.subtitles.applyVideoRate();
       this.p.current.chapters = dmx.chapters || [];
       this.p.timeline.renderChapters();
       const tracks: Track[] = dmx.subTracks;
