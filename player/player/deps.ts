@@ -53,8 +53,11 @@ export interface RendererOptions {
   video: HTMLVideoElement;
   getRect: () => ReturnType<SubRenderer['getRect']>;
   getSettings: () => Settings;
+  /** A short message for the person (libass gave up on a track, a font could not be read). */
+  notify: (text: string) => void;
 }
-/** Makes the subtitle renderer over the subtitle layer. */
+/** Makes the subtitle renderer over the subtitle layer (libass for ASS in the primary slot, where the browser allows). */
 export function makeRenderer(o: RendererOptions): SubRenderer {
-  return new SubRenderer(o);
+  const { notify, ...rest } = o;
+  return new SubRenderer({ ...rest, libass: { notify } });
 }

@@ -213,6 +213,8 @@ export class Loading {
     const old = p.current;
     for (const tr of old.subs.tracks.slice()) p.subtitles.removeTrack(tr);
     old.dispose();
+    // The libass worker belonged to the old item's tracks and fonts: end it, the next ASS track starts a fresh one.
+    p.renderer?.releaseLibass();
     const it = new CurrentItem({ entry, token: ++p.loadToken });
     p.current = it;
     p.audio.updateElementGain();

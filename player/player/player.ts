@@ -228,6 +228,7 @@ export class KestrovaPlayer extends PlayerFacade {
       video: this.video,
       getRect: () => this.surface.getRect(),
       getSettings: () => this.settings,
+      notify: (text) => this.feedback.toast(text),
     });
 
     this.surface.applyUiSettings();
@@ -299,6 +300,8 @@ export class KestrovaPlayer extends PlayerFacade {
       }
     }
     this.current.dispose();
+    // Ends the libass worker and frees what it held.
+    this.renderer?.destroy();
     this.audio.releaseAudio();
     if (this.mode === 'overlay' && this.saved) this.surface.giveBackVideo();
     this.host?.remove();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer, type Opened } from '../harness/browser';
-import { ASS_LINE, JOURNEY_CHAPTERS, JOURNEY_FONT, SRT_LINE, journeyMkv } from '../../fixtures/journeys';
+import { JOURNEY_CHAPTERS, JOURNEY_FONT, SRT_LINE, journeyMkv } from '../../fixtures/journeys';
 import { fixturePath } from '../../fixtures/files';
 import {
   PROBE,
@@ -14,6 +14,7 @@ import {
   clickButton,
   clickItem,
   drawnFont,
+  libassDrew,
   dropFile,
   engineHeard,
   menuStack,
@@ -78,12 +79,12 @@ describe('a dropped Matroska film', () => {
     await clickButton(page, 'subs');
     expect(await menuStack(page)).toEqual(['subs']);
     await clickItem(page, 'Styled');
-    await subtitleShows(page, ASS_LINE);
+    // libass draws it, with the attached font: its family never falls back to the default one.
+    expect(await libassDrew(page)).toEqual({ fallbacks: [] });
+    // The attached font is registered in the page too, for the DOM renderer when it has to take over.
     const f = await drawnFont(page, JOURNEY_FONT);
-    expect(f.first).toBe(JOURNEY_FONT);
     expect(f.faces.length).toBeGreaterThan(0);
     expect(f.faces.every((s) => s === 'loaded')).toBe(true);
-    expect(f.loaded).toBe(true);
     await page.keyboard.press('Escape');
   });
 
