@@ -6,7 +6,6 @@ import type { MkvTrack } from '../lib/mkv';
 import { clamp } from '../lib/util';
 import { t, type Demuxer } from './deps';
 import { audioPrefs, boostAllowed, chooseAudio, nativeIndex } from './audio-policy';
-import { recallAudio, rememberAudio } from './audio-memory';
 import { normLang } from './loading';
 import type { KestrovaPlayer } from './player';
 import type { ItemAudio } from './item';
@@ -179,15 +178,12 @@ export class Sound {
    */
   private async chooseInitialAudio(dmx: Demuxer): Promise<void> {
     const api = audioApi()!;
-    const it = this.p.current;
     const tracks = dmx.audioTracks || [];
     const playable = (i: number): boolean => i === this.a.native || api.canDecode(tracks[i]!);
-    const key = it.srcKey;
-    const memory = key && this.p.mode === 'page' ? await recallAudio(key) : null;
-    if (it.disposed || this.p.destroyed) return;
-    if (memory?.delay) this.a.delay = clamp(memory.delay, -MAX_AUDIO_DELAY, MAX_AUDIO_DELAY);
-    let i = memory?.track !== undefined ? tracks.findIndex((tr) => tr.number === memory.track) : -1;
-    if (i < 0 || !playable(i)) i = chooseAudio(tracks, { prefs: audioPrefs(this.p.settings.preferredAudioLangs, normLang), playable, norm: normLang });
+    // The track the person chose for this file last time (the file's memory is read before this runs).
+    const remembered = this.p.memory.rememberedAudio();
+    let i = remembered !== undefined && tracks[remembered] && playable(remembered) ? remembered : -1;
+    if (i < 0) i = chooseAudio(tracks, { prefs: audioPrefs(this.p.settings.preferredAudioLangs, normLang), playable, norm: normLang });
     if (i < 0) {
       this.p.feedback.toast(t('unsupportedAudio') + ': ' + tracks[0]!.codecId, { ms: 6000 });
       return;
@@ -205,11 +201,8 @@ export class Sound {
     return this.a.delay < 0 && i === this.a.native && Boolean(tr && audioApi()?.canDecode(tr));
   }
 
-  /** The person's choice of track i: switched to and remembered for the file. */
+  /** The person's choice of track i: switched to (and so remembered for the file). */
   async pickAudio(i: number): Promise<void> {
-    const tr = this.p.current.mkv?.audioTracks?.[i];
-    const key = this.p.current.srcKey;
-    if (tr && key && this.p.mode === 'page') void rememberAudio(key, { track: tr.number });
     await this.selectAudio(i);
   }
 
@@ -225,8 +218,7 @@ export class Sound {
     const x = Math.round(d * 1000) / 1000;
     const was = this.a.delay;
     this.a.delay = x;
-    const key = this.p.current.srcKey;
-    if (key && this.p.mode === 'page' && x !== was) void rememberAudio(key, { delay: x });
+    if (x !== was) this.p.memory.remember({ audioDelay: x });
     if (this.a.engine) this.a.engine.setDelay(x);
     else if (this.a.sel >= 0 && this.needsEngine(this.a.sel)) void this.selectAudio(this.a.sel);
     else this.applyElementDelay(show);
@@ -281,7 +273,9 @@ export class Sound {
     if (!dmx || !track) return;
     this.stopAudioEngine();
     this.a.sel = i;
-    if (i === this.a.native && (!this.p.srcNode || this.p.srcNodeClean) && !this.needsEngine(i)) {
+    if (!initial) this.p.memory.remember({ audio: i });
+    // Whether the routed element sounds depends on the item now playing, not on the first one routed.
+    if (i === this.a.native && (!this.p.srcNode || this.canBoost()) && !this.needsEngine(i)) {
       this.a.silenced = false;
       this.updateElementGain();
       this.applyElementDelay();
@@ -341,7 +335,7 @@ export class Sound {
     console.warn('[Kestrova] audio decoding failed:', error);
     this.stopAudioEngine();
     this.p.feedback.toast(t('unsupportedAudio') + ': ' + track.codecId, { ms: 6000 });
-    if (this.a.native >= 0 && this.a.sel !== this.a.native) void this.selectAudio(this.a.native);
+    if (this.a.native >= 0 && this.a.sel !== this.a.native) void this.selectAudio(this.a.native, true);
     else this.p.menus.refreshMenu('audio');
   }
 
