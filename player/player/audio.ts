@@ -198,7 +198,7 @@ export class Sound {
   /** True when track i (the element's own) must still be decoded: to be heard early. */
   private needsEngine(i: number): boolean {
     const tr = this.p.current.mkv?.audioTracks?.[i];
-    return this.a.delay < 0 && i === this.a.native && Boolean(tr && audioApi()?.canDecode(tr));
+    return this.p.current.audioDelay < 0 && i === this.a.native && Boolean(tr && audioApi()?.canDecode(tr));
   }
 
   /** The person's choice of track i: switched to (and so remembered for the file). */
@@ -216,8 +216,8 @@ export class Sound {
     if (!Number.isFinite(seconds)) return;
     const d = Math.round(clamp(seconds, -MAX_AUDIO_DELAY, MAX_AUDIO_DELAY) / AUDIO_DELAY_STEP) * AUDIO_DELAY_STEP;
     const x = Math.round(d * 1000) / 1000;
-    const was = this.a.delay;
-    this.a.delay = x;
+    const was = this.p.current.audioDelay;
+    this.p.current.audioDelay = x;
     if (x !== was) this.p.memory.remember({ audioDelay: x });
     if (this.a.engine) this.a.engine.setDelay(x);
     else if (this.a.sel >= 0 && this.needsEngine(this.a.sel)) void this.selectAudio(this.a.sel);
@@ -228,7 +228,7 @@ export class Sound {
 
   /** Moves the sound by `step` seconds; positive: later. */
   changeAudioDelay(step: number): void {
-    this.setAudioDelay(this.a.delay + step);
+    this.setAudioDelay(this.p.current.audioDelay + step);
   }
 
   /**
@@ -236,7 +236,7 @@ export class Sound {
    * (only a positive delay: the element cannot be heard before it plays).
    */
   applyElementDelay(announce = false): void {
-    const d = Math.max(0, this.a.delay);
+    const d = Math.max(0, this.p.current.audioDelay);
     if (d > 0 && !this.p.srcNode) {
       if (!this.canBoost()) {
         if (announce) this.p.feedback.toast(t('boostBlocked'), { ms: 3000 });
@@ -309,7 +309,7 @@ export class Sound {
         },
         keepPitch: this.p.settings.keepPitch !== false,
         nightMode: this.p.settings.nightMode === true,
-        delay: this.a.delay,
+        delay: this.p.current.audioDelay,
         maxChannels: Math.min(6, channels),
       });
       engine = made;

@@ -34,8 +34,6 @@ export interface ItemAudio {
   native: number;
   /** The element's own sound is held at gain 0 while the engine plays another track. */
   silenced: boolean;
-  /** Audio delay of this file, seconds (positive: the sound later). */
-  delay: number;
 }
 
 /** Hover thumbnails of one item. */
@@ -84,7 +82,7 @@ export class CurrentItem {
   mkvFontNames: string[] = [];
 
   subs: ItemSubs = { tracks: [], slots: [null, null], userPicked: false, autoSelectedNative: false, listeners: new Map() };
-  audio: ItemAudio = { engine: null, sel: -1, native: -1, silenced: false, delay: 0 };
+  audio: ItemAudio = { engine: null, sel: -1, native: -1, silenced: false };
   /** A-B loop points in seconds. */
   ab: { a: number | null; b: number | null } = { a: null, b: null };
   thumbs: ItemThumbs = { video: null, src: undefined, ready: false, busy: false, want: null, timer: undefined };

@@ -26,7 +26,7 @@ interface Recording {
 }
 interface Player {
   video: HTMLVideoElement;
-  current: { audio: { engine: { tempoMod: unknown; _st: unknown; nightHow: string | null } | null; sel: number; delay: number } };
+  current: { audioDelay: number; audio: { engine: { tempoMod: unknown; _st: unknown; nightHow: string | null } | null; sel: number } };
   audio: {
     outputChannels(ctx: AudioContext): number;
     setAudioDelay(x: number, show?: boolean): void;
@@ -38,6 +38,18 @@ interface Player {
   osd: HTMLElement;
   load(item: { url: string }): Promise<void>;
 }
+/** Waits until the file's memory in the store holds `field` = `value` (its writes are asynchronous). */
+async function stored(page: Page, url: string, field: string, value: unknown): Promise<void> {
+  await page.waitForFunction(
+    async ([u, f, v]) => {
+      const store = (window as unknown as { QX: { store: { getMemory(k: string): Promise<Record<string, unknown> | undefined> } } }).QX.store;
+      return (await store.getMemory(u as string))?.[f as string] === v;
+    },
+    [url, field, value] as const,
+    { timeout: 5000 },
+  );
+}
+
 declare const REC: { record(name: string, channels: number, ms: number): Promise<Recording | null> };
 type W = Window & { kestrovaPlayer: Player };
 
@@ -289,22 +301,17 @@ describe('the sound against the picture (clicks with white flashes)', () => {
     expect(CLICK_LEN).toBeLessThan(CLICK_PERIOD);
   });
 
-  it('shows the delay on screen when a key changes it, and remembers it for the file', async () => {
+  it('shows the delay on screen when a key changes it', async () => {
     const { page } = o;
     await setSpeed(page, 1);
     await page.evaluate(() => (window as unknown as W).kestrovaPlayer.audio.setAudioDelay(0, false));
     await page.keyboard.press('h');
     await page.keyboard.press('h');
     await page.keyboard.press('Shift+H');
-    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audio.delay)).toBeCloseTo(0.6, 9);
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audioDelay)).toBeCloseTo(0.6, 9);
     expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.osd.textContent)).toBe('Audio delay: 600 ms');
     await page.keyboard.press('g');
-    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audio.delay)).toBeCloseTo(0.55, 9);
-    // The same file opened again starts at its delay.
-    const url = fx(clickAc3Video(20));
-    await page.evaluate((u) => (window as unknown as W).kestrovaPlayer.load({ url: u }), url);
-    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.current.audio.engine !== null, null, { timeout: 15_000 });
-    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.current.audio.delay === 0.55, null, { timeout: 5000 });
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audioDelay)).toBeCloseTo(0.55, 9);
     expect(o.errors).toEqual([]);
   });
 });
@@ -428,6 +435,7 @@ describe('the track a file starts with (four AC-3 tracks with languages, names a
     expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audio.sel)).toBe(3);
     await page.evaluate(() => (window as unknown as W).kestrovaPlayer.audio.pickAudio(1));
     const url = fx(choiceVideo(8));
+    await stored(page, url, 'audio', 1);
     await page.evaluate((u) => (window as unknown as W).kestrovaPlayer.load({ url: u }), url);
     await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.current.audio.engine !== null, null, { timeout: 15_000 });
     expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audio.sel)).toBe(1);

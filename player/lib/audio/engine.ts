@@ -424,8 +424,17 @@ export class AudioEngine {
     this.schedule();
   }
 
+  /** No piece starts before this context time: what was stopped has stopped by then. */
+  private _resumeAt = 0;
+
   stopAll(): void {
     const was = this.playing;
+    // Sources stop at a render quantum's edge; new ones start from that edge,
+    // so an old and a new piece never sound together (their sum could clip).
+    const sr = this.ctx.sampleRate;
+    const q = sr > 0 ? 128 / sr : 0;
+    const edge = q > 0 ? (Math.floor(this.ctx.currentTime / q) + 1) * q : this.ctx.currentTime;
+    if (was.length) this._resumeAt = edge;
     const st = this._st;
     this._st = null;
     if (st) {
@@ -438,7 +447,7 @@ export class AudioEngine {
       if (node) {
         node.onended = null;
         try {
-          node.stop();
+          node.stop(edge);
         } catch {
           /* not started or already stopped */
         }
@@ -468,7 +477,7 @@ export class AudioEngine {
     const clock = this._latency();
     const lat = clock.lat;
     // Pieces can start no earlier than the context's own time.
-    const now = Math.max(this.ctx.currentTime, clock.now);
+    const now = Math.max(this.ctx.currentTime, clock.now, this._resumeAt);
     const rate = v.playbackRate;
     if (this.anchor) {
       const a = this.anchor;

@@ -139,7 +139,7 @@ export function audioPage(p: KestrovaPlayer): MenuPage {
       min: -MAX_AUDIO_DELAY,
       max: MAX_AUDIO_DELAY,
       step: AUDIO_DELAY_STEP,
-      value: p.current.audio.delay,
+      value: p.current.audioDelay,
       format: (x) => p.num(Math.round(x * 1000)) + ' ms',
       onInput: (x) => p.audio.setAudioDelay(x, false),
       onReset: () => p.audio.setAudioDelay(0, false),
