@@ -11,6 +11,11 @@ import { parseChapters, parseCues, parseInfo, parseTracks, sortedClusters, type 
 import { clusterForTime, resync } from './walk';
 import { fetchCueBlock, runFast, resortFast, type FastItem } from './extract-fast';
 import { runScan, type ScanState } from './extract-scan';
+import { ClusterMap, ClusterSeeker } from './seek-bisect';
+import { parseBlockElement } from './blocks';
+import { emitCue } from './emit';
+import type { WalkStep } from './cluster-walk';
+import type { TrackReader } from './track-reader';
 import type { ClusterRef, CueRef, MkvAttachment, MkvChapter, MkvOptions, MkvTrack, SubTrackLike } from './types';
 
 const MiB = 1048576;
@@ -56,6 +61,20 @@ export class MkvDemuxer {
   _wake: (() => void) | undefined;
   /** Scan runs waiting for the playhead; `_wake` wakes them all. */
   _waiters = new Set<() => void>();
+  /** Bytes of the clusters in `_scanned`. */
+  _scannedBytes = 0;
+  /** Tracks of the scan run over the shared record: audio walks hand it their blocks. */
+  _scanTracks = new Map<number, MkvTrack>();
+  /** Clusters the scan is walking now (an audio walk leaves their blocks to it). */
+  _scanBusy = new Set<number>();
+  /** Audio track readers walking this file. */
+  _riders = new Set<TrackReader>();
+  /** Until this time (ms) background reads give way to a seek. */
+  _yieldUntil = 0;
+  private _seekTarget = 0;
+  /** Cluster positions and times learned by probes and walks. */
+  _clusters = new ClusterMap();
+  private _seeker = new ClusterSeeker(this, this._clusters);
   /** Extraction path taken per track number, for diagnostics. */
   paths = new Map<number, 'fast' | 'scan'>();
   private runs: Promise<void>[] = [];
@@ -319,6 +338,12 @@ export class MkvDemuxer {
   setTime(time: number, seeking = false): void {
     const old = this.playhead;
     this.playhead = time;
+    if (seeking) {
+      // The picture's reads go first: background reads pause and the one in flight is cancelled.
+      this._seekTarget = time;
+      this._yieldUntil = Date.now() + 3000;
+      for (const s of this._scanStates) s.ctrl.abort();
+    } else if (this._yieldUntil && time > this._seekTarget + 0.25) this._yieldUntil = 0;
     if (this._fastQueue && Math.abs(time - this._fastSortedAt) > 20) resortFast(this);
     if (seeking) for (const s of this._scanStates) s.jumpTo = time;
     if (this._wake && (seeking || time > old)) {
@@ -330,6 +355,7 @@ export class MkvDemuxer {
 
   stop(): void {
     this.stopped = true;
+    for (const s of this._scanStates) s.ctrl.abort();
     const w = this._wake;
     this._wake = undefined;
     w?.();
@@ -351,6 +377,72 @@ export class MkvDemuxer {
 
   _clusterForTime(time: number): number | undefined {
     return clusterForTime(this, time);
+  }
+
+  /**
+   * The cluster to start reading at for a time: by the cue index when there
+   * is one, else found by bisection over the file.
+   */
+  async _findCluster(time: number): Promise<number | undefined> {
+    if (this.clusterIndex.length || this.firstCluster === undefined) return clusterForTime(this, time);
+    if (time <= 0) return this.firstCluster;
+    try {
+      return await this._seeker.find(time);
+    } catch (e) {
+      this.log('cluster search failed', e);
+      return this.firstCluster;
+    }
+  }
+
+  /** A cluster walked whole, by the scan or by an audio walk riding for it. */
+  _walked(pos: number, end: number, time: number, byRider: boolean): void {
+    this._clusters.learn({ pos, time, end });
+    if (byRider && (!this._scanTracks.size || this._scanBusy.has(pos))) return;
+    if (!this._scanned.has(pos)) {
+      this._scanned.set(pos, end);
+      this._scannedBytes += end - pos;
+    }
+    if (byRider) {
+      const total = Math.max(1, (Number.isFinite(this.segEnd) ? this.segEnd : this.src.size) - (this.firstCluster ?? 0));
+      for (const t of this._scanTracks.values()) if (t.sub) this.reportProgress(t.sub, Math.min(0.999, this._scannedBytes / total));
+      this._wakeScans();
+    }
+  }
+
+  /** Whether an audio walk hands blocks of this track to the scan. */
+  _rides(track: number): boolean {
+    return this._scanTracks.has(track);
+  }
+
+  /** A subtitle block met by an audio walk: a cue, unless the scan has this cluster. */
+  async _rideBlock(step: Extract<WalkStep, { kind: 'block' }>): Promise<void> {
+    if (this._scanned.has(step.clusterPos) || this._scanBusy.has(step.clusterPos)) return;
+    const track = this._scanTracks.get(step.track);
+    const b = track && parseBlockElement(step.el, 0);
+    if (!track || !b || 'need' in b) return;
+    await emitCue(this, track, step.clusterTime + b.rel * this.scale, b.dur !== null ? b.dur * this.scale : null, b.payload.slice());
+    track.sub?.changed();
+  }
+
+  /** True when a live audio walk is at or before pos and will read it. */
+  _riderAhead(pos: number): boolean {
+    for (const r of this._riders) {
+      if (r.ended) continue;
+      const at = r.pos;
+      if (at === undefined || at <= pos) return true;
+    }
+    return false;
+  }
+
+  _riderEnded(r: TrackReader): void {
+    r.ended = true;
+    this._wakeScans();
+  }
+
+  _wakeScans(): void {
+    const w = this._wake;
+    this._wake = undefined;
+    w?.();
   }
 
   _resync(reader: SeqReader): Promise<number | undefined> {

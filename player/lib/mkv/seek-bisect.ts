@@ -1,0 +1,220 @@
+// Finding the cluster for a time in a file without a cue index: probes by
+// interpolation and bisection over the file (a small window at a position,
+// resynchronised on the next Cluster ID, whose timestamp is read), then hops
+// from cluster to cluster by their sizes with tiny reads. Every cluster seen,
+// by a probe or by a walk, is remembered, so later seeks start from what is
+// known and cost less.
+import { CLUSTER_BYTES, ID } from './ids';
+import { readHeader, readUint } from './ebml';
+import type { ByteSource } from './sources';
+import type { ClusterRef } from './types';
+
+export interface SeekHost {
+  src: ByteSource;
+  segEnd: number;
+  scale: number;
+  firstCluster: number | undefined;
+}
+
+export interface KnownCluster extends ClusterRef {
+  /** End of the cluster's body, or null for an unknown size. */
+  end: number | null;
+}
+
+const PROBE_FIRST = 32768;
+const PROBE_MAX = 1048576;
+const HOP_BYTES = 64;
+const MAX_HOPS = 48;
+
+/** What one demuxer has learned of cluster positions and times, in position order. */
+export class ClusterMap {
+  list: KnownCluster[] = [];
+  /** Bytes read to locate clusters, for the diagnostics and the bench. */
+  bytes = 0;
+  requests = 0;
+
+  learn(c: KnownCluster): void {
+    let lo = 0;
+    let hi = this.list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.list[mid]!.pos < c.pos) lo = mid + 1;
+      else hi = mid;
+    }
+    const at = this.list[lo];
+    if (at && at.pos === c.pos) {
+      if (!Number.isFinite(at.time)) at.time = c.time;
+      if (at.end === null) at.end = c.end;
+      return;
+    }
+    this.list.splice(lo, 0, c);
+  }
+
+  /** The last known cluster (in position order) whose time is at most t, and the one after it. */
+  bracket(t: number): { lo: KnownCluster | undefined; hi: KnownCluster | undefined } {
+    let lo: KnownCluster | undefined;
+    for (const c of this.list) {
+      if (c.time > t) return { lo, hi: c };
+      lo = c;
+    }
+    return { lo, hi: undefined };
+  }
+}
+
+/** The cluster whose header starts at `pos` in `buf` (absolute `base`), when it looks like one. */
+function clusterAt(host: SeekHost, buf: Uint8Array, i: number, base: number): KnownCluster | null | 'short' {
+  let h;
+  try {
+    h = readHeader(buf, i);
+  } catch {
+    return null;
+  }
+  if (!h) return 'short';
+  if (h.id !== ID.Cluster) return null;
+  const bodyStart = i + h.headerLen;
+  const end = h.size < 0 ? null : base + bodyStart + h.size;
+  if (end !== null && end > host.segEnd + 16) return null;
+  // The timestamp is the first child, perhaps after a CRC-32 element.
+  let at = bodyStart;
+  for (let k = 0; k < 2; k++) {
+    let c;
+    try {
+      c = readHeader(buf, at);
+    } catch {
+      return null;
+    }
+    if (!c || at + c.headerLen + Math.max(0, c.size) > buf.length) return 'short';
+    if (c.id === ID.Timecode && c.size >= 1 && c.size <= 8) {
+      return { pos: base + i, time: readUint(buf, at + c.headerLen, c.size) * host.scale, end };
+    }
+    if (c.id !== 0xbf || c.size !== 4) return null;
+    at += c.headerLen + c.size;
+  }
+  return null;
+}
+
+export class ClusterSeeker {
+  constructor(
+    private host: SeekHost,
+    public map: ClusterMap,
+  ) {}
+
+  private async read(start: number, end: number): Promise<Uint8Array> {
+    this.map.requests++;
+    const d = await this.host.src.read(start, end, { priority: 'high' });
+    this.map.bytes += d.length;
+    return d;
+  }
+
+  /** The cluster starting exactly at pos, or null. */
+  async clusterHere(pos: number): Promise<KnownCluster | null> {
+    const buf = await this.read(pos, pos + HOP_BYTES);
+    const c = clusterAt(this.host, buf, 0, pos);
+    if (c === 'short') {
+      const more = await this.read(pos, pos + 1024);
+      const d = clusterAt(this.host, more, 0, pos);
+      return d === 'short' ? null : d;
+    }
+    return c;
+  }
+
+  /** The first cluster starting in [from, limit), reading growing windows; null when none. */
+  async firstClusterAfter(from: number, limit: number): Promise<KnownCluster | null> {
+    let at = from;
+    let win = PROBE_FIRST;
+    const [a, b, c, e] = CLUSTER_BYTES;
+    while (at < limit && at - from < PROBE_MAX) {
+      const end = Math.min(limit + 64, at + win);
+      const buf = await this.read(at, end);
+      if (!buf.length) return null;
+      for (let i = buf.indexOf(a); i >= 0 && i + 3 < buf.length; i = buf.indexOf(a, i + 1)) {
+        if (buf[i + 1] !== b || buf[i + 2] !== c || buf[i + 3] !== e) continue;
+        if (at + i >= limit) return null;
+        let found = clusterAt(this.host, buf, i, at);
+        if (found === 'short') found = await this.clusterHere(at + i);
+        if (found) return found;
+      }
+      // Keep the last three bytes: an ID may straddle two windows.
+      at += Math.max(1, buf.length - 3);
+      win *= 2;
+    }
+    return null;
+  }
+
+  /** The position of the last cluster whose time is at most t (the first cluster when t precedes it). */
+  async find(t: number): Promise<number | undefined> {
+    const host = this.host;
+    const first = host.firstCluster;
+    if (first === undefined) return undefined;
+    const fileEnd = Math.min(host.segEnd, host.src.size);
+    if (!this.map.list.length || this.map.list[0]!.pos !== first) {
+      const c = await this.clusterHere(first);
+      if (!c) return first;
+      this.map.learn(c);
+    }
+    // A file of unknown length (a recording still growing) is not searched:
+    // the best is the last cluster seen so far at or before the time.
+    if (!Number.isFinite(fileEnd)) return (this.map.bracket(t).lo ?? this.map.list[0]!).pos;
+    for (let probes = 0; probes < 12; probes++) {
+      const { lo, hi } = this.map.bracket(t);
+      if (!lo) return first;
+      const hiPos = hi ? hi.pos : fileEnd;
+      const loEnd = lo.end ?? lo.pos;
+      // Near enough: the rest is hops from cluster to cluster.
+      if (hiPos - loEnd <= 4 * Math.max(PROBE_FIRST, clusterSize(this.map)) || lo.end === null && hiPos - lo.pos < PROBE_MAX) break;
+      const hiTime = hi ? hi.time : NaN;
+      let mid: number;
+      if (Number.isFinite(hiTime) && hiTime > lo.time) {
+        const f = (t - lo.time) / (hiTime - lo.time);
+        mid = loEnd + Math.max(0.02, Math.min(0.98, f)) * (hiPos - loEnd);
+      } else {
+        // Beyond the last known cluster: interpolate by the rate seen so far, else halve.
+        const rate = bytesPerSecond(this.map);
+        mid = rate ? lo.pos + (t - lo.time) * rate : (loEnd + hiPos) / 2;
+        mid = Math.max(loEnd, Math.min(hiPos - PROBE_FIRST, mid));
+      }
+      // Land a little before the guess: the next cluster start is what a probe finds.
+      mid = Math.max(loEnd, Math.floor(mid - clusterSize(this.map) / 2));
+      const c = await this.firstClusterAfter(mid, hiPos);
+      if (!c) {
+        // No cluster starts between the guess and the bound: what is wanted lies before it.
+        if (mid <= loEnd) break;
+        this.map.learn({ pos: mid, time: Infinity, end: null });
+        continue;
+      }
+      this.map.learn(c);
+    }
+    const { lo, hi } = this.map.bracket(t);
+    return this.hop(lo ?? this.map.list[0]!, hi, t);
+  }
+
+  /** From a known cluster, follows cluster sizes forward while the next one starts at or before t. */
+  private async hop(from: KnownCluster, hi: KnownCluster | undefined, t: number): Promise<number> {
+    let cur = from;
+    for (let n = 0; n < MAX_HOPS && cur.end !== null && (!hi || cur.end < hi.pos); n++) {
+      if (cur.end >= Math.min(this.host.segEnd, this.host.src.size)) break;
+      const next = await this.clusterHere(cur.end);
+      if (!next) break;
+      this.map.learn(next);
+      if (next.time > t) break;
+      cur = next;
+    }
+    return cur.pos;
+  }
+}
+
+/** The median body length of known clusters whose end is known (0 when none). */
+function clusterSize(map: ClusterMap): number {
+  const sizes = map.list.filter((c) => c.end !== null && Number.isFinite(c.time)).map((c) => c.end! - c.pos);
+  if (!sizes.length) return 0;
+  sizes.sort((a, b) => a - b);
+  return sizes[sizes.length >> 1]!;
+}
+
+function bytesPerSecond(map: ClusterMap): number {
+  const real = map.list.filter((c) => Number.isFinite(c.time));
+  if (real.length < 2) return 0;
+  const a = real[0]!;
+  const b = real[real.length - 1]!;
+  return b.time > a.time ? (b.pos - a.pos) / (b.time - a.time) : 0;
+}
