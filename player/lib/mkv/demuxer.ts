@@ -40,7 +40,7 @@ export class MkvDemuxer {
   subTracks: SubTrackLike[] = [];
   chapters: MkvChapter[] = [];
   attachments: MkvAttachment[] = [];
-  info = { timecodeScale: 1000000, title: '' };
+  info: { timecodeScale: number; title: string; duration?: number } = { timecodeScale: 1000000, title: '' };
   segStart = 0;
   segEnd = 0;
   firstCluster: number | undefined;

@@ -5,7 +5,7 @@
 // by a probe or by a walk, is remembered, so later seeks start from what is
 // known and cost less.
 import { CLUSTER_BYTES, ID } from './ids';
-import { readHeader, readUint } from './ebml';
+import { readHeader, readUint, readVint } from './ebml';
 import type { ByteSource } from './sources';
 import type { ClusterRef } from './types';
 
@@ -14,6 +14,8 @@ export interface SeekHost {
   segEnd: number;
   scale: number;
   firstCluster: number | undefined;
+  tracks: { number: number }[];
+  info: { duration?: number };
 }
 
 export interface KnownCluster extends ClusterRef {
@@ -93,6 +95,53 @@ function clusterAt(host: SeekHost, buf: Uint8Array, i: number, base: number): Kn
   return null;
 }
 
+/**
+ * A block inside a cluster, found in a window that holds no Cluster ID: a
+ * SimpleBlock of a known track whose size leads to another element that
+ * reads as a block or a cluster. Gives its offset and relative time (in
+ * timestamp units), or null.
+ */
+function blockIn(buf: Uint8Array, tracks: Set<number>): { off: number; rel: number; next: number } | null {
+  const asBlock = (i: number): { end: number; rel: number } | null => {
+    if (buf[i] !== ID.SimpleBlock) return null;
+    let h;
+    try {
+      h = readHeader(buf, i);
+    } catch {
+      return null;
+    }
+    if (!h || h.size < 4 || h.size > 16777216) return null;
+    let tn;
+    try {
+      tn = readVint(buf, i + h.headerLen, false);
+    } catch {
+      return null;
+    }
+    if (!tn || !tracks.has(tn.value)) return null;
+    const at = i + h.headerLen + tn.length;
+    if (at + 2 > buf.length) return null;
+    const rel = ((buf[at]! << 8) | buf[at + 1]!) << 16 >> 16;
+    return { end: i + h.headerLen + h.size, rel };
+  };
+  for (let i = 0; i + 8 < buf.length; i++) {
+    const b = asBlock(i);
+    if (!b || b.rel < 0) continue;
+    // Two more elements in a row make a false match unlikely.
+    let j = b.end;
+    let chain = 0;
+    while (chain < 2 && j + 8 < buf.length) {
+      const n = asBlock(j);
+      if (!n) break;
+      j = n.end;
+      chain++;
+    }
+    if (chain >= 2 || (chain >= 1 && j + 8 >= buf.length) || (chain === 0 && b.end + 8 >= buf.length && b.end - i > buf.length / 4)) {
+      return { off: i, rel: b.rel, next: b.end };
+    }
+  }
+  return null;
+}
+
 export class ClusterSeeker {
   constructor(
     private host: SeekHost,
@@ -118,21 +167,77 @@ export class ClusterSeeker {
     return c;
   }
 
+  /** The first cluster starting in a window, or null. */
+  private async clusterIn(buf: Uint8Array, at: number, limit: number): Promise<KnownCluster | null> {
+    const [a, b, c, e] = CLUSTER_BYTES;
+    for (let i = buf.indexOf(a); i >= 0 && i + 3 < buf.length; i = buf.indexOf(a, i + 1)) {
+      if (buf[i + 1] !== b || buf[i + 2] !== c || buf[i + 3] !== e) continue;
+      if (at + i >= limit) return null;
+      let found = clusterAt(this.host, buf, i, at);
+      if (found === 'short') found = await this.clusterHere(at + i);
+      if (found) return found;
+    }
+    return null;
+  }
+
+  /**
+   * The cluster that holds a block found at `pos` with relative time `rel`:
+   * its start lies about rel seconds of the file's byte rate before the
+   * block. One window around that guess, then one before it.
+   */
+  private async clusterBefore(pos: number, rel: number, limit: number): Promise<KnownCluster | null> {
+    const rate = bytesPerSecond(this.map) || this.fileRate();
+    if (!rate) return null;
+    const guess = pos - rel * this.host.scale * rate;
+    const lowest = this.map.bracket(-1).hi?.pos ?? 0;
+    for (const [from, to] of [
+      [guess - 49152, guess + 16384],
+      [guess - 180224, guess - 49152],
+    ] as const) {
+      const s = Math.max(lowest, Math.floor(from));
+      const e = Math.min(pos, Math.ceil(to));
+      if (e <= s) continue;
+      const buf = await this.read(s, e + 64);
+      let best: KnownCluster | null = null;
+      // The last cluster start in the window before the block is its cluster.
+      for (let off = 0; off < buf.length; ) {
+        const c = await this.clusterIn(buf.subarray(off), s + off, Math.min(limit, pos));
+        if (!c) break;
+        best = c;
+        off = c.pos - s + 4;
+      }
+      if (best && (best.end === null || best.end > pos)) return best;
+    }
+    return null;
+  }
+
+  private fileRate(): number {
+    const d = this.host.info.duration;
+    const first = this.host.firstCluster ?? 0;
+    const end = Math.min(this.host.segEnd, this.host.src.size);
+    return d && Number.isFinite(end) ? (end - first) / d : 0;
+  }
+
   /** The first cluster starting in [from, limit), reading growing windows; null when none. */
   async firstClusterAfter(from: number, limit: number): Promise<KnownCluster | null> {
     let at = from;
     let win = PROBE_FIRST;
-    const [a, b, c, e] = CLUSTER_BYTES;
+    let triedBlock = false;
+    const numbers = new Set(this.host.tracks.map((t) => t.number));
     while (at < limit && at - from < PROBE_MAX) {
       const end = Math.min(limit + 64, at + win);
       const buf = await this.read(at, end);
       if (!buf.length) return null;
-      for (let i = buf.indexOf(a); i >= 0 && i + 3 < buf.length; i = buf.indexOf(a, i + 1)) {
-        if (buf[i + 1] !== b || buf[i + 2] !== c || buf[i + 3] !== e) continue;
-        if (at + i >= limit) return null;
-        let found = clusterAt(this.host, buf, i, at);
-        if (found === 'short') found = await this.clusterHere(at + i);
-        if (found) return found;
+      const found = await this.clusterIn(buf, at, limit);
+      if (found) return found;
+      // Inside a cluster: its blocks tell roughly where it began.
+      if (!triedBlock) {
+        triedBlock = true;
+        const blk = blockIn(buf, numbers);
+        if (blk) {
+          const c = await this.clusterBefore(at + blk.off, blk.rel, limit);
+          if (c) return c;
+        }
       }
       // Keep the last three bytes: an ID may straddle two windows.
       at += Math.max(1, buf.length - 3);

@@ -44,7 +44,7 @@ export class FileSource implements ByteSource {
     this.size = file.size;
   }
   async init(): Promise<void> {}
-  async read(start: number, end: number): Promise<Uint8Array> {
+  async read(start: number, end: number, _opts?: ReadOptions): Promise<Uint8Array> {
     end = Math.min(end, this.size);
     start = Math.max(0, start);
     if (end <= start) return new Uint8Array(0);
