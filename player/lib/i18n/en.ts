@@ -116,6 +116,14 @@ export const EN = {
   cacheLegend: 'white = buffered · blue = saved',
   on: 'On',
   boostBlocked: 'Volume boost is unavailable for this cross-origin video',
+  netNoRanges: 'Embedded subtitles and sound tracks cannot be read from this server: it does not serve parts of files',
+  netNoCors: 'Embedded subtitles and sound tracks cannot be read from this server: it does not let this page read its files (no CORS)',
+  netUseCache: 'Use the stream cache',
+  netRetryingSubs: 'Reading subtitles… retrying',
+  netRetryingSound: 'Reading sound… retrying',
+  netRetrying: 'Reading the file… retrying',
+  netChanged: 'The file on the server changed while it was read; open it again',
+  subsStopped: 'stopped',
 } as const;
 
 /** Every interface text key. */

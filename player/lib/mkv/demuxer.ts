@@ -4,6 +4,7 @@
 import { ID, SUB_CODECS, TOP_LEVEL } from './ids';
 import { children, readHeader, strOf, uintOf } from './ebml';
 import type { ByteSource } from './sources';
+import type { ReadOptions } from '../net/index';
 import type { SeqReader } from './seq-reader';
 import { decodePayload } from './blocks';
 import { defaultDeps, type MkvDeps } from './deps';
@@ -19,6 +20,8 @@ import type { TrackReader } from './track-reader';
 import type { ClusterRef, CueRef, MkvAttachment, MkvChapter, MkvOptions, MkvTrack, SubTrackLike } from './types';
 
 const MiB = 1048576;
+/** How long background reads pause after a seek begins. */
+const SEEK_YIELD_MS = 400;
 const FONT_MAX = 30 * MiB;
 const FONTS_TOTAL_MAX = 120 * MiB;
 const FONT_MIME = /font|truetype|opentype|sfnt/i;
@@ -93,8 +96,8 @@ export class MkvDemuxer {
     (this.opts.log ?? console.log)('[Kestrova mkv]', ...args);
   }
 
-  readAt(pos: number, len: number): Promise<Uint8Array> {
-    return this.src.read(pos, pos + len);
+  readAt(pos: number, len: number, opts?: ReadOptions): Promise<Uint8Array> {
+    return this.src.read(pos, pos + len, opts);
   }
 
   async readElement(pos: number): Promise<{ id: number; dataStart: number; size: number; data: Uint8Array }> {
@@ -340,10 +343,12 @@ export class MkvDemuxer {
     this.playhead = time;
     if (seeking) {
       // The picture's reads go first: background reads pause and the one in flight is cancelled.
+      // The media element sends its own requests for the new position in
+      // the moment after the seek; a short pause lets them have the connections.
       this._seekTarget = time;
-      this._yieldUntil = Date.now() + 3000;
+      this._yieldUntil = Date.now() + SEEK_YIELD_MS;
       for (const s of this._scanStates) s.ctrl.abort();
-    } else if (this._yieldUntil && time > this._seekTarget + 0.25) this._yieldUntil = 0;
+    } else if (this._yieldUntil && time !== this._seekTarget) this._yieldUntil = 0;
     if (this._fastQueue && Math.abs(time - this._fastSortedAt) > 20) resortFast(this);
     if (seeking) for (const s of this._scanStates) s.jumpTo = time;
     if (this._wake && (seeking || time > old)) {
@@ -386,13 +391,17 @@ export class MkvDemuxer {
   async _findCluster(time: number): Promise<number | undefined> {
     if (this.clusterIndex.length || this.firstCluster === undefined) return clusterForTime(this, time);
     if (time <= 0) return this.firstCluster;
+    // One search at a time: the next one starts from what this one learned.
+    const run = this._finding.then(() => this._seeker.find(time));
+    this._finding = run.catch(() => undefined);
     try {
-      return await this._seeker.find(time);
+      return await run;
     } catch (e) {
       this.log('cluster search failed', e);
       return this.firstCluster;
     }
   }
+  private _finding: Promise<unknown> = Promise.resolve();
 
   /** A cluster walked whole, by the scan or by an audio walk riding for it. */
   _walked(pos: number, end: number, time: number, byRider: boolean): void {

@@ -24,14 +24,15 @@ export function resortFast(dem: MkvDemuxer): void {
 
 export async function fetchCueBlock(dem: MkvDemuxer, item: FastItem): Promise<void> {
   const base = item.cluster + (item.rel ?? 0);
-  const buf = await dem.readAt(base + 5, 7 + 4096);
+  // Background reads: the picture's and the sound's go first.
+  const buf = await dem.readAt(base + 5, 7 + 4096, { priority: 'low' });
   for (let hl = 5; hl <= 12; hl++) {
     const off = hl - 5;
     try {
       const h = readHeader(buf, off);
       if (!h || (h.id !== ID.SimpleBlock && h.id !== ID.BlockGroup) || h.size <= 0 || h.size > MAX_BLOCK) continue;
       let b = parseBlockElement(buf, off);
-      if (b && 'need' in b) b = parseBlockElement(await dem.readAt(base + hl, b.need), 0);
+      if (b && 'need' in b) b = parseBlockElement(await dem.readAt(base + hl, b.need, { priority: 'low' }), 0);
       if (!b || 'need' in b || b.track !== item.track.number) continue;
       const dur = b.dur !== null ? b.dur * dem.scale : item.dur;
       await emitCue(dem, item.track, item.time, dur, b.payload.slice());

@@ -27,6 +27,8 @@ const PROBE_FIRST = 32768;
 const PROBE_MAX = 1048576;
 const HOP_BYTES = 64;
 const MAX_HOPS = 48;
+/** Searching stops, and hopping begins, within this many clusters of the time. */
+const HOP_CLUSTERS = 8;
 
 /** What one demuxer has learned of cluster positions and times, in position order. */
 export class ClusterMap {
@@ -34,6 +36,8 @@ export class ClusterMap {
   /** Bytes read to locate clusters, for the diagnostics and the bench. */
   bytes = 0;
   requests = 0;
+  /** Each search: the time asked, and the bytes and requests it took. */
+  finds: { time: number; bytes: number; requests: number }[] = [];
 
   learn(c: KnownCluster): void {
     let lo = 0;
@@ -101,45 +105,56 @@ function clusterAt(host: SeekHost, buf: Uint8Array, i: number, base: number): Kn
  * reads as a block or a cluster. Gives its offset and relative time (in
  * timestamp units), or null.
  */
-function blockIn(buf: Uint8Array, tracks: Set<number>): { off: number; rel: number; next: number } | null {
-  const asBlock = (i: number): { end: number; rel: number } | null => {
-    if (buf[i] !== ID.SimpleBlock) return null;
+function blockIn(buf: Uint8Array, tracks: Set<number>): { off: number; rel: number; next: number; sure: boolean }[] {
+  const asBlock = (b: Uint8Array, i: number): { end: number; rel: number } | null => {
+    if (b[i] !== ID.SimpleBlock) return null;
     let h;
-    try {
-      h = readHeader(buf, i);
-    } catch {
-      return null;
-    }
-    if (!h || h.size < 4 || h.size > 16777216) return null;
     let tn;
     try {
-      tn = readVint(buf, i + h.headerLen, false);
+      h = readHeader(b, i);
+      if (!h || h.size < 4 || h.size > 8388608) return null;
+      tn = readVint(b, i + h.headerLen, false);
     } catch {
       return null;
     }
     if (!tn || !tracks.has(tn.value)) return null;
     const at = i + h.headerLen + tn.length;
-    if (at + 2 > buf.length) return null;
-    const rel = ((buf[at]! << 8) | buf[at + 1]!) << 16 >> 16;
+    if (at + 2 > b.length) return null;
+    const rel = (((b[at]! << 8) | b[at + 1]!) << 16) >> 16;
     return { end: i + h.headerLen + h.size, rel };
   };
-  for (let i = 0; i + 8 < buf.length; i++) {
-    const b = asBlock(i);
+  const out: { off: number; rel: number; next: number; sure: boolean }[] = [];
+  for (let i = 0; i + 8 < buf.length && out.length < 4; i++) {
+    const b = asBlock(buf, i);
     if (!b || b.rel < 0) continue;
-    // Two more elements in a row make a false match unlikely.
+    // Two more blocks in a row inside the window make a false match unlikely;
+    // a block that reaches past the window is checked by a read at its end.
     let j = b.end;
     let chain = 0;
     while (chain < 2 && j + 8 < buf.length) {
-      const n = asBlock(j);
+      const n = asBlock(buf, j);
       if (!n) break;
       j = n.end;
       chain++;
     }
-    if (chain >= 2 || (chain >= 1 && j + 8 >= buf.length) || (chain === 0 && b.end + 8 >= buf.length && b.end - i > buf.length / 4)) {
-      return { off: i, rel: b.rel, next: b.end };
-    }
+    if (chain >= 2) return [{ off: i, rel: b.rel, next: b.end, sure: true }];
+    if (j + 8 >= buf.length) out.push({ off: i, rel: b.rel, next: b.end, sure: false });
   }
-  return null;
+  return out;
+}
+
+/** Whether the bytes at an element boundary start a block of a known track or a cluster. */
+function elementStarts(buf: Uint8Array, tracks: Set<number>): boolean {
+  try {
+    const h = readHeader(buf, 0);
+    if (!h) return false;
+    if (h.id === ID.Cluster) return true;
+    if (h.id !== ID.SimpleBlock && h.id !== ID.BlockGroup) return false;
+    const tn = h.id === ID.SimpleBlock ? readVint(buf, h.headerLen, false) : null;
+    return h.id === ID.BlockGroup || (!!tn && tracks.has(tn.value));
+  } catch {
+    return false;
+  }
 }
 
 export class ClusterSeeker {
@@ -186,7 +201,7 @@ export class ClusterSeeker {
    * block. One window around that guess, then one before it.
    */
   private async clusterBefore(pos: number, rel: number, limit: number): Promise<KnownCluster | null> {
-    const rate = bytesPerSecond(this.map) || this.fileRate();
+    const rate = this.localRate(pos) || bytesPerSecond(this.map) || this.fileRate();
     if (!rate) return null;
     const guess = pos - rel * this.host.scale * rate;
     const lowest = this.map.bracket(-1).hi?.pos ?? 0;
@@ -211,6 +226,25 @@ export class ClusterSeeker {
     return null;
   }
 
+  /** Bytes per second between the known clusters around pos. */
+  private localRate(pos: number): number {
+    let a: KnownCluster | undefined;
+    let b: KnownCluster | undefined;
+    for (const c of this.map.list) {
+      if (!Number.isFinite(c.time)) continue;
+      if (c.pos <= pos) a = c;
+      else {
+        b = c;
+        break;
+      }
+    }
+    if (a && b && b.time > a.time) return (b.pos - a.pos) / (b.time - a.time);
+    const end = Math.min(this.host.segEnd, this.host.src.size);
+    const d = this.host.info.duration;
+    if (a && d && d > a.time && Number.isFinite(end)) return (end - a.pos) / (d - a.time);
+    return 0;
+  }
+
   private fileRate(): number {
     const d = this.host.info.duration;
     const first = this.host.firstCluster ?? 0;
@@ -231,23 +265,35 @@ export class ClusterSeeker {
       const found = await this.clusterIn(buf, at, limit);
       if (found) return found;
       // Inside a cluster: its blocks tell roughly where it began.
+      // (A window may lie inside one large block: the next one is tried.)
       if (!triedBlock) {
-        triedBlock = true;
-        const blk = blockIn(buf, numbers);
-        if (blk) {
+        for (const blk of blockIn(buf, numbers)) {
+          if (!blk.sure && !elementStarts(await this.read(at + blk.next, at + blk.next + 16), numbers)) continue;
+          triedBlock = true;
           const c = await this.clusterBefore(at + blk.off, blk.rel, limit);
           if (c) return c;
+          break;
         }
       }
       // Keep the last three bytes: an ID may straddle two windows.
       at += Math.max(1, buf.length - 3);
-      win *= 2;
+      if (triedBlock) win *= 2;
     }
     return null;
   }
 
   /** The position of the last cluster whose time is at most t (the first cluster when t precedes it). */
   async find(t: number): Promise<number | undefined> {
+    const b0 = this.map.bytes;
+    const r0 = this.map.requests;
+    try {
+      return await this.search(t);
+    } finally {
+      this.map.finds.push({ time: t, bytes: this.map.bytes - b0, requests: this.map.requests - r0 });
+    }
+  }
+
+  private async search(t: number): Promise<number | undefined> {
     const host = this.host;
     const first = host.firstCluster;
     if (first === undefined) return undefined;
@@ -266,8 +312,10 @@ export class ClusterSeeker {
       const hiPos = hi ? hi.pos : fileEnd;
       const loEnd = lo.end ?? lo.pos;
       // Near enough: the rest is hops from cluster to cluster.
-      if (hiPos - loEnd <= 4 * Math.max(PROBE_FIRST, clusterSize(this.map)) || lo.end === null && hiPos - lo.pos < PROBE_MAX) break;
-      const hiTime = hi ? hi.time : NaN;
+      // Near enough: hops of 64 bytes from cluster to cluster cost less than a probe.
+      if (hiPos - loEnd <= HOP_CLUSTERS * Math.max(PROBE_FIRST, clusterSize(this.map)) || (lo.end === null && hiPos - lo.pos < PROBE_MAX)) break;
+      // Without a known cluster after the time, the file's end and duration bound it.
+      const hiTime = hi ? hi.time : (host.info.duration ?? NaN);
       let mid: number;
       if (Number.isFinite(hiTime) && hiTime > lo.time) {
         const f = (t - lo.time) / (hiTime - lo.time);
