@@ -3,7 +3,7 @@
 // subtitle cues lives in extract-*.ts; the audio reader in track-reader.ts.
 import { ID, SUB_CODECS, TOP_LEVEL } from './ids';
 import { children, readHeader, strOf, uintOf } from './ebml';
-import type { ByteSource } from './sources';
+import { HEAD_BYTES, type ByteSource } from './sources';
 import type { ReadOptions } from '../net/index';
 import type { SeqReader } from './seq-reader';
 import { decodePayload } from './blocks';
@@ -119,7 +119,7 @@ export class MkvDemuxer {
 
   async open(): Promise<this> {
     await this.src.init();
-    const first = await this.readAt(0, 65536);
+    const first = await this.readAt(0, HEAD_BYTES);
     let eh;
     try {
       eh = readHeader(first, 0);

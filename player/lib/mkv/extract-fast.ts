@@ -56,21 +56,29 @@ export async function runFast(dem: MkvDemuxer, tracks: MkvTrack[]): Promise<void
   dem._fastQueue = q;
   resortFast(dem);
   const failures = new Map<number, number>();
-  const worker = async (): Promise<void> => {
-    while (!dem.stopped && q.length) {
-      const item = q.shift()!;
-      const n = item.track.number;
-      try {
-        await dem._fetchCueBlock(item);
-      } catch (e) {
-        failures.set(n, (failures.get(n) ?? 0) + 1);
-        dem.log('cue block failed', e);
-      }
-      const done = (dem._fastDone.get(n) ?? 0) + 1;
-      dem._fastDone.set(n, done);
-      if (item.track.sub) dem.reportProgress(item.track.sub, done / (dem._fastTotal.get(n) || 1));
+  const takeOne = async (): Promise<void> => {
+    const item = q.shift()!;
+    const n = item.track.number;
+    try {
+      await dem._fetchCueBlock(item);
+    } catch (e) {
+      failures.set(n, (failures.get(n) ?? 0) + 1);
+      dem.log('cue block failed', e);
     }
+    const done = (dem._fastDone.get(n) ?? 0) + 1;
+    dem._fastDone.set(n, done);
+    if (item.track.sub) dem.reportProgress(item.track.sub, done / (dem._fastTotal.get(n) || 1));
   };
+  const worker = async (): Promise<void> => {
+    while (!dem.stopped && q.length) await takeOne();
+  };
+  // The blocks up to the first at or after the playhead alone first, so the
+  // first cue to show costs one or two reads; then the other workers join.
+  for (let n = 0; n < 4 && q.length && !dem.stopped; n++) {
+    const next = q[0]!;
+    await takeOne();
+    if (next.time >= dem.playhead) break;
+  }
   await Promise.all(Array.from({ length: dem.src.local ? 4 : 6 }, worker));
   for (const t of tracks) {
     if (!t.sub) continue;
