@@ -429,7 +429,7 @@ export class MkvDemuxer {
     const track = this._scanTracks.get(step.track);
     const b = track && parseBlockElement(step.el, 0);
     if (!track || !b || 'need' in b) return;
-    await emitCue(this, track, step.clusterTime + b.rel * this.scale, b.dur !== null ? b.dur * this.scale : null, b.payload.slice());
+    await emitCue(this, track, step.clusterTime + b.rel * this.scale, b.dur !== null ? b.dur * this.scale : null, b.payload.slice(), b.additions?.slice());
     track.sub?.changed();
   }
 

@@ -187,7 +187,7 @@ async function walk(
       where.time = step.clusterTime;
       const b = parseBlockElement(step.el, 0);
       if (b && !('need' in b)) {
-        await emitCue(dem, track, step.clusterTime + b.rel * dem.scale, b.dur !== null ? b.dur * dem.scale : null, b.payload.slice());
+        await emitCue(dem, track, step.clusterTime + b.rel * dem.scale, b.dur !== null ? b.dur * dem.scale : null, b.payload.slice(), b.additions?.slice());
         track.sub?.changed();
       }
       continue;

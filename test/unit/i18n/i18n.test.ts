@@ -9,8 +9,8 @@ afterEach(() => {
 });
 
 describe('text tables', () => {
-  it('English and Persian have the same 119 keys in the same order, none empty', () => {
-    expect(TEXT_KEYS).toHaveLength(119);
+  it('English and Persian have the same 122 keys in the same order, none empty', () => {
+    expect(TEXT_KEYS).toHaveLength(122);
     expect(Object.keys(FA)).toEqual(Object.keys(EN));
     for (const k of TEXT_KEYS) {
       expect(EN[k].trim(), k).not.toBe('');
