@@ -205,9 +205,11 @@ export class ClusterSeeker {
     if (!rate) return null;
     const guess = pos - rel * this.host.scale * rate;
     const lowest = this.map.bracket(-1).hi?.pos ?? 0;
+    // A cluster's keyframe comes first and is the largest block, so the
+    // start lies further back than the average rate says more often than not.
     for (const [from, to] of [
-      [guess - 49152, guess + 16384],
-      [guess - 180224, guess - 49152],
+      [guess - 65536, guess + 16384],
+      [guess - 393216, guess - 65536],
     ] as const) {
       const s = Math.max(lowest, Math.floor(from));
       const e = Math.min(pos, Math.ceil(to));
