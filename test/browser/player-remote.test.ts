@@ -131,11 +131,13 @@ describe('the player over a failing server', () => {
 });
 
 describe('servers that cannot serve embedded tracks', () => {
+  // (A file of a few MiB is read whole from a server that ignores ranges, and
+  // its tracks work; the film of 19 MB is not.)
   it.each([
     ['ignores ranges', { norange: true }, 'it does not serve parts of files'],
     ['sends no CORS header', { cors: 'none' as const }, 'no CORS'],
   ])('a server that %s: the message in both menus, no embedded track and no codec label', async (_n, opts, words) => {
-    const o = await open('/ac3.mkv', opts);
+    const o = await open('/film.mkv', opts);
     try {
       await o.page.waitForFunction(() => P().current.net.problem !== null, null, { timeout: 30_000 });
       const toasts = await o.page.evaluate(() => Array.from(P().toastEl.children).map((c) => c.textContent || ''));
