@@ -30,6 +30,7 @@ export const subs = {
     subsLib.readSubtitleFile(name, bytes, encoding, opts),
   assFontNames: subsLib.assFontNames,
   vobSubTracks: subsLib.vobSubTracks,
+  setVideoFrameRate: subsLib.setVideoFrameRate,
   decodeText: subsLib.decodeText,
 };
 

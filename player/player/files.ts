@@ -86,6 +86,7 @@ export class Files {
       const tracks = subs.vobSubTracks(idx.name, text, new Uint8Array(await sub.arrayBuffer()));
       tracks.forEach((tr, i) => {
         tr.file = idx;
+        tr._pair = sub;
         this.p.subtitles.addTrack(tr, i === 0 && !tr.forced);
       });
       this.p.feedback.toast(t('subtitles') + ': ' + idx.name);
@@ -161,7 +162,16 @@ export class Files {
       title: this.p.title,
       subs: this.p.current.subs.tracks
         .filter((tr) => tr.file || tr.url)
-        .map((tr) => ({ file: tr.file, url: tr.url, label: tr.label, lang: tr.lang, selected: this.p.current.subs.slots[0] === tr })),
+        // One entry per file: a VobSub pair's forced track comes back with the pair.
+        .filter((tr, i, all) => !tr.file || all.findIndex((o) => o.file === tr.file) === i)
+        .map((tr) => ({
+          file: tr.file,
+          url: tr.url,
+          label: tr.label,
+          lang: tr.lang,
+          selected: this.p.current.subs.slots[0] === tr,
+          ...(tr._pair instanceof Blob ? { pair: tr._pair } : {}),
+        })),
     };
   }
 
@@ -175,7 +185,9 @@ export class Files {
     await this.p.loading.setPlaylist(items, state.index >= 0 ? state.index : 0);
     if (state.title && items.length === 1 && !items[0]!.file) this.p.loading.setTitle(state.title);
     for (const s of state.subs || []) {
-      if (s.file) await this.loadSubtitleFile(s.file instanceof File ? s.file : new File([s.file], s.label || 'subtitle'), s.selected);
+      const named = (b: Blob, name: string) => (b instanceof File ? b : new File([b], name));
+      if (s.file && s.pair) await this.loadVobSub(named(s.file, s.label + '.idx'), named(s.pair, s.label + '.sub'));
+      else if (s.file) await this.loadSubtitleFile(s.file instanceof File ? s.file : new File([s.file], s.label || 'subtitle'), s.selected);
       else if (s.url) void this.loadSubtitleUrl(s.url, { label: s.label, lang: s.lang, select: s.selected });
     }
   }

@@ -230,6 +230,7 @@ export class Loading {
         return;
       }
       it.mkv = dmx;
+      this.p.subtitles.applyVideoRate();
       it.chapters = dmx.chapters || [];
       this.p.timeline.renderChapters();
       const tracks: Track[] = dmx.subTracks;

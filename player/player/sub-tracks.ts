@@ -30,6 +30,7 @@ export class Subtitles {
   addTrack(track: Track, select = false): void {
     if (this.s.tracks.includes(track)) return;
     this.s.tracks.push(track);
+    this.applyVideoRate(track);
     const off = track.onChange(() => {
       // New cues (Matroska extraction, a reloaded file) reach the screen at the next frame.
       if (this.s.slots[0] === track || this.s.slots[1] === track) clearLayerKeys(this.p);
@@ -101,6 +102,14 @@ export class Subtitles {
     }
     pick ??= this.forcedPick(list) ?? list.find((tr) => tr.origin === 'mkv' && tr.isDefault);
     if (pick) this.selectTrack(0, pick);
+  }
+
+  /** MicroDVD tracks (counted in frames) that state no rate of their own take the video's, once it is known. */
+  applyVideoRate(only?: Track): void {
+    const video = this.p.current.mkv?.tracks?.find((t) => t.type === 1 && (t.defaultDuration ?? 0) > 0);
+    if (!video) return;
+    const fps = Math.round((1 / video.defaultDuration!) * 1000) / 1000;
+    for (const tr of only ? [only] : this.s.tracks) if (subs.setVideoFrameRate(tr, fps)) clearLayerKeys(this.p);
   }
 
   /**

@@ -39,6 +39,8 @@ export interface HandoffSub {
   label?: string;
   lang?: string;
   selected: boolean;
+  /** The .sub file of a VobSub pair whose `file` is the .idx. */
+  pair?: Blob;
 }
 
 /** What one player window hands to another to continue playback. */
