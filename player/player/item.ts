@@ -23,6 +23,7 @@ export interface ItemNet {
   retrying: string | null;
   retryTimer: ReturnType<typeof setTimeout> | undefined;
 }
+import type { ItemMemory } from '../lib/store';
 
 /** Subtitle state of one item: its tracks, the two slots and the automatic choice. */
 export interface ItemSubs {
@@ -98,6 +99,14 @@ export class CurrentItem {
   ab: { a: number | null; b: number | null } = { a: null, b: null };
   net: ItemNet = { context: new NetContext(), problem: null, retrying: null, retryTimer: undefined };
   thumbs: ItemThumbs = { video: null, src: undefined, ready: false, busy: false, want: null, timer: undefined };
+  /** Subtitle delay in seconds; positive shows the subtitles later. */
+  subDelay = 0;
+  /** Audio delay in seconds, for the sound engine; restored from the file's memory. */
+  audioDelay = 0;
+  /** What was remembered of this file when it was last played, once read (see memory.ts). */
+  remembered: ItemMemory | undefined;
+  /** Settles when the file's memory has been read (at once when nothing is to be read). */
+  rememberedReady: Promise<void> = Promise.resolve();
 
   private readonly abort = new AbortController();
   private readonly disposers: Disposer[] = [];
