@@ -9,7 +9,7 @@ import { subs as subsLib, SubTrack, type SubTrackInit } from '../lib/subs';
 import { mkv as mkvLib, type ByteSource, type FetchRange, type RangeResult } from '../lib/mkv';
 import { SubRenderer } from '../lib/renderer';
 
-export { store, type Settings, type SubSettings } from '../lib/store';
+export { store, settingsDiff, withChanges, type Settings, type SubSettings, type ItemMemory, type RecentEntry } from '../lib/store';
 export { i18n } from '../lib/i18n';
 export type { FetchRange, RangeResult, ByteSource, SubTrack };
 export const t = (key: string): string => i18nObj.t(key);
