@@ -23,9 +23,10 @@
     return window.kestrovaPlayer;
   }
 
-  /** The scope of a check: the welcome screen (the page) or the player's root. */
+  /** The scope of a check: the welcome screen, a whole page without a player, or the player's root. */
   function scopeEl(scope) {
-    return scope === 'welcome' ? document.getElementById('welcome') : player().root;
+    if (scope === 'welcome') return document.getElementById('welcome');
+    return scope === 'page' ? document.body : player().root;
   }
 
   function parent(el) {
@@ -123,18 +124,19 @@
   function containment(scope) {
     const out = [];
     const root = scopeEl(scope);
-    const box = (scope === 'welcome' ? document.documentElement : root).getBoundingClientRect();
-    const menu = scope === 'welcome' ? null : player().menu;
+    const paged = scope !== 'player';
+    const box = (paged ? document.documentElement : root).getBoundingClientRect();
+    const menu = paged ? null : player().menu;
     const mbox = menu && !menu.hidden ? menu.getBoundingClientRect() : null;
     for (const el of all(root)) {
       if (SKIP_TAGS.has(el.tagName) || inSubs(el) || !shown(el)) continue;
-      if (el.closest('.qx-tip, .qx-drop')) continue;
+      if (el.closest('.qx-drop')) continue;
       // What a scrolling box hides is not on the screen; what it shows must be inside.
       const r = visibleRect(el);
       if (r.width < 1 || r.height < 1) continue;
       const outside = (b, vertical) => r.left < b.left - 1 || r.right > b.right + 1 || (vertical && (r.top < b.top - 1 || r.bottom > b.bottom + 1));
-      if (scope === 'welcome' ? outside(box, false) : outside(box, true)) {
-        out.push(`outside the ${scope === 'welcome' ? 'page' : 'player'}: ${name(el)} at ${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)}`);
+      if (outside(box, !paged)) {
+        out.push(`outside the ${paged ? 'page' : 'player'}: ${name(el)} at ${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)}`);
         continue;
       }
       if (mbox && menu.contains(el) && el !== menu && outside(mbox, !el.closest('.qx-menu-body')))
@@ -173,7 +175,6 @@
     const out = [];
     for (const el of all(root)) {
       if (SKIP_TAGS.has(el.tagName) || inSubs(el) || !shown(el)) continue;
-      if (el.closest('.qx-tip')) continue;
       const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim());
       const field = (el.tagName === 'INPUT' && el.value && !['range', 'checkbox', 'radio', 'color'].includes(el.type)) || el.tagName === 'SELECT';
       if (own || field) out.push(el);
@@ -230,6 +231,54 @@
         if (cs.textShadow !== 'none' || parseFloat(cs.webkitTextStrokeWidth) > 0 || bg[3] > 0.3) ok = true;
       }
       if (!ok) out.push(`subtitle without an outline: "${el.textContent.trim().slice(0, 24)}"`);
+    }
+    return out;
+  }
+
+  function intersects(a, b) {
+    return Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+  }
+
+  /** Toasts never lie over drawn subtitles (signs at the top included). */
+  function toastsClear() {
+    const out = [];
+    const p = player();
+    const subs = all(p.subsEl).filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim()));
+    for (const item of p.toastEl.querySelectorAll('.qx-toast-item')) {
+      if (!shown(item)) continue;
+      const r = item.getBoundingClientRect();
+      for (const s of subs)
+        if (intersects(r, s.getBoundingClientRect())) out.push(`toast over a subtitle: ${name(item)} covers "${s.textContent.trim().slice(0, 24)}"`);
+    }
+    return out;
+  }
+
+  const ARABIC = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]/;
+
+  /**
+   * A name in Latin letters reads left to right wherever it stands: its first
+   * character is drawn left of its last one (an opening or closing mark at an
+   * end is not moved to the other side).
+   */
+  function latinOrder(scope) {
+    const out = [];
+    for (const el of textElements(scopeEl(scope))) {
+      const text = el.textContent;
+      if (ARABIC.test(text) || !/[A-Za-z]/.test(text) || text.trim().length < 2 || el.children.length) continue;
+      const node = [...el.childNodes].find((n) => n.nodeType === 3 && n.textContent.trim());
+      const str = node.textContent;
+      const first = str.search(/\S/);
+      let last = str.length - 1;
+      while (last > first && /\s/.test(str[last])) last--;
+      const at = (i) => {
+        const r = document.createRange();
+        r.setStart(node, i);
+        r.setEnd(node, i + 1);
+        return r.getBoundingClientRect();
+      };
+      const a = at(first);
+      const b = at(last);
+      if (Math.abs(a.top - b.top) < a.height / 2 && a.left > b.left) out.push(`reordered Latin text: ${name(el)}`);
     }
     return out;
   }
@@ -309,7 +358,7 @@
 
   /** Runs every transition to its end, so what is measured is what stays. */
   function settle() {
-    for (const root of [document, player().shadow]) {
+    for (const root of [document, player() && player().shadow].filter(Boolean)) {
       for (const a of root.getAnimations()) {
         try {
           a.finish();
@@ -355,6 +404,8 @@
       if (o.tv) found.push(...tvText(s));
       if (o.tv && s !== 'welcome') found.push(...tvMenuWidth());
       if (o.subtitles) found.push(...subtitleOutline());
+      if (s !== 'welcome' && s !== 'page') found.push(...toastsClear());
+      found.push(...latinOrder(s));
       return found;
     },
     focusInfo,

@@ -50,7 +50,7 @@ const LANGS = [
   { id: 'fa', locale: 'fa-IR' },
 ];
 const MENU_PAGES = ['main', 'speed', 'subs', 'subs2', 'substyle', 'font', 'audio', 'video', 'loop', 'chapters', 'playlist', 'info', 'shortcuts'];
-const SCREENS = ['welcome', 'loading', 'playing', ...MENU_PAGES.map((m) => 'menu-' + m), 'error', 'toasts', 'resume'];
+const SCREENS = ['welcome', 'loading', 'playing', 'timeline-tip', ...MENU_PAGES.map((m) => 'menu-' + m), 'error', 'toasts', 'resume'];
 
 interface P {
   root: HTMLElement;
@@ -58,6 +58,14 @@ interface P {
   video: HTMLVideoElement;
   subsEl: HTMLElement;
   toastEl: HTMLElement;
+  subTracks: object[];
+  slots: (object | null)[];
+  chapters: { start: number; title: string }[];
+  settings: { sub: { secondaryPosition: string } };
+  selectTrack(slot: 0 | 1, track: object | null): void;
+  showTip(f: number, time: number): void;
+  tip: HTMLElement;
+  renderChapters(): void;
   errorEl: HTMLElement;
   settingsBtn: HTMLElement;
   menuStack: string[];
@@ -183,7 +191,7 @@ async function keyWalks(page: Page, dev: Device): Promise<string[]> {
   await focusPicture(page);
   const barKeys =
     dev.keys === 'tab'
-      ? n('Tab', count + 2)
+      ? n('Tab', count + 4)
       : ['ArrowUp', ...n('ArrowLeft', 12), ...n('ArrowRight', 24), 'ArrowUp', ...n('ArrowLeft', 4), 'ArrowUp', ...n('ArrowRight', 4)];
   found.push(...(await walk(page, 'bar', bar, barKeys)));
   // Each menu page, opened from the settings button as a keyboard user would.
@@ -241,6 +249,15 @@ describe.concurrent('every screen keeps the layout rules', () => {
 
           await show(page, null);
           found.push(...(await look(page, dev, lang.id, 'playing', { subtitles: true })));
+          // A Latin chapter name ending in a mark, in the hover tip.
+          await page.evaluate(() => {
+            const p = (window as unknown as W).kestrovaPlayer;
+            p.chapters[0]!.title = 'Opening (part 1)';
+            p.showTip(0.02, 3);
+          });
+          found.push(...(await look(page, dev, lang.id, 'timeline-tip')));
+          await page.evaluate(() => (window as unknown as W).kestrovaPlayer.tip.classList.remove('qx-on'));
+
           for (const m of MENU_PAGES) {
             await show(page, m);
             found.push(...(await look(page, dev, lang.id, 'menu-' + m)));
@@ -251,13 +268,19 @@ describe.concurrent('every screen keeps the layout rules', () => {
           found.push(...(await look(page, dev, lang.id, 'error')));
           await page.evaluate(() => void ((window as unknown as W).kestrovaPlayer.errorEl.hidden = true));
 
+          // Toasts over a film with a second subtitle at the top, where signs stand.
           await show(page, null);
           await page.evaluate(() => {
             const w = window as unknown as W;
-            w.kestrovaPlayer.toast('2 ' + w.QX.t('subFound'), { ms: 60_000 });
-            w.kestrovaPlayer.toast(w.QX.t('screenshotSaved'), { ms: 60_000 });
+            const p = w.kestrovaPlayer;
+            p.settings.sub.secondaryPosition = 'top';
+            p.selectTrack(1, p.subTracks.find((t) => t !== p.slots[0]) ?? null);
+            p.toast('2 ' + w.QX.t('subFound'), { ms: 60_000 });
+            p.toast(w.QX.t('screenshotSaved'), { ms: 60_000 });
           });
+          await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.subsEl.querySelectorAll('.qx-sub-layer-secondary .qx-cue, .qx-sub-layer-secondary .qx-ass-ev').length > 0);
           found.push(...(await look(page, dev, lang.id, 'toasts', { subtitles: true })));
+          await page.evaluate(() => (window as unknown as W).kestrovaPlayer.selectTrack(1, null));
 
           await show(page, null);
           await page.evaluate(() => {
