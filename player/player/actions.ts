@@ -5,24 +5,26 @@ import { SPEEDS } from './loading';
 import { chapterTarget, nextSpeed, type ChapterLike } from './steps';
 import type { KestrovaPlayer } from './player';
 
-export const actions = {
-  togglePlay(this: KestrovaPlayer): void {
-    const v = this.video;
+export class Actions {
+  constructor(private readonly p: KestrovaPlayer) {}
+
+  togglePlay(): void {
+    const v = this.p.video;
     if (v.paused || v.ended) {
-      this.osdIcon('play');
+      this.p.feedback.osdIcon('play');
       v.play().catch((e: unknown) => {
         // A play cut short by a pause or a new load is no failure.
         if (e instanceof Error && e.name === 'AbortError') return;
-        if (!this.destroyed) this.toast(e instanceof Error ? e.message : String(e), { ms: 3000 });
+        if (!this.p.destroyed) this.p.feedback.toast(e instanceof Error ? e.message : String(e), { ms: 3000 });
       });
     } else {
       v.pause();
-      this.osdIcon('pause');
+      this.p.feedback.osdIcon('pause');
     }
-  },
+  }
 
-  seekBy(this: KestrovaPlayer, sec: number): void {
-    const v = this.video;
+  seekBy(sec: number): void {
+    const v = this.p.video;
     const d = v.duration;
     let end: number;
     if (Number.isFinite(d)) end = d;
@@ -30,42 +32,42 @@ export const actions = {
     else return; // a live stream with nothing seekable
     if (!Number.isFinite(end)) return;
     v.currentTime = clamp((v.currentTime || 0) + sec, 0, end);
-    this.osdShow((sec > 0 ? '+' : '\u2212') + this.num(Math.abs(sec)) + 's');
-  },
+    this.p.feedback.osdShow((sec > 0 ? '+' : '\u2212') + this.p.num(Math.abs(sec)) + 's');
+  }
 
-  frameStep(this: KestrovaPlayer, dir: number): void {
-    const v = this.video;
+  frameStep(dir: number): void {
+    const v = this.p.video;
     if (!v.paused) v.pause();
-    const dd = this.mkv?.videoTrack?.defaultDuration;
+    const dd = this.p.current.mkv?.videoTrack?.defaultDuration;
     const step = dd && dd > 0 ? dd : 1 / 30;
     v.currentTime = Math.max(0, (v.currentTime || 0) + dir * step);
-    this.osdShow(t('frameStep'));
-  },
+    this.p.feedback.osdShow(t('frameStep'));
+  }
 
-  changeVolume(this: KestrovaPlayer, delta: number): void {
-    const v = this.video;
+  changeVolume(delta: number): void {
+    const v = this.p.video;
     v.muted = false;
     v.volume = clamp(Math.round((v.volume + delta) * 100) / 100, 0, 1);
-    this.osdShow(t('volume') + ' ' + this.num(Math.round(v.volume * 100 * this.boost)) + '%');
-  },
+    this.p.feedback.osdShow(t('volume') + ' ' + this.p.num(Math.round(v.volume * 100 * this.p.boost)) + '%');
+  }
 
-  toggleMute(this: KestrovaPlayer): void {
-    const v = this.video;
+  toggleMute(): void {
+    const v = this.p.video;
     v.muted = !v.muted;
     if (!v.muted && v.volume === 0) v.volume = 0.5;
-    this.osdIcon(v.muted ? 'volMute' : 'volHigh');
-  },
+    this.p.feedback.osdIcon(v.muted ? 'volMute' : 'volHigh');
+  }
 
   /** The rate's OSD comes from the media element's rate-change event. */
-  stepSpeed(this: KestrovaPlayer, dir: number): void {
-    this.video.playbackRate = nextSpeed(SPEEDS, this.video.playbackRate, dir);
-  },
+  stepSpeed(dir: number): void {
+    this.p.video.playbackRate = nextSpeed(SPEEDS, this.p.video.playbackRate, dir);
+  }
 
-  jumpChapter(this: KestrovaPlayer, dir: number): void {
-    const chapters = this.chapters as ChapterLike[];
-    const c = chapterTarget(chapters, this.video.currentTime || 0, dir);
+  jumpChapter(dir: number): void {
+    const chapters = this.p.current.chapters as ChapterLike[];
+    const c = chapterTarget(chapters, this.p.video.currentTime || 0, dir);
     if (!c) return;
-    this.video.currentTime = c.start;
-    this.osdShow(c.title || t('chapters'));
-  },
-};
+    this.p.video.currentTime = c.start;
+    this.p.feedback.osdShow(c.title || t('chapters'));
+  }
+}

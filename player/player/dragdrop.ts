@@ -7,50 +7,52 @@ function hasFiles(ev: DragEvent): boolean {
   return Boolean(ev.dataTransfer && Array.from(ev.dataTransfer.types || []).includes('Files'));
 }
 
-export const dragdrop = {
-  bindDragDrop(this: KestrovaPlayer): void {
+export class DragDrop {
+  constructor(private readonly p: KestrovaPlayer) {}
+
+  bindDragDrop(): void {
     let depth = 0;
     const clear = () => {
       depth = 0;
-      this.root.classList.remove('qx-dragging');
+      this.p.root.classList.remove('qx-dragging');
     };
-    this.on<DragEvent>(this.root, 'dragenter', (ev) => {
+    this.p.on<DragEvent>(this.p.root, 'dragenter', (ev) => {
       if (!hasFiles(ev)) return;
       ev.preventDefault();
       depth++;
-      this.root.classList.add('qx-dragging');
+      this.p.root.classList.add('qx-dragging');
     });
-    this.on<DragEvent>(this.root, 'dragover', (ev) => {
+    this.p.on<DragEvent>(this.p.root, 'dragover', (ev) => {
       if (!hasFiles(ev)) return;
       ev.preventDefault();
       if (ev.dataTransfer) ev.dataTransfer.dropEffect = 'copy';
     });
-    this.on<DragEvent>(this.root, 'dragleave', () => {
+    this.p.on<DragEvent>(this.p.root, 'dragleave', () => {
       if (--depth <= 0) clear();
     });
-    this.on<DragEvent>(this.root, 'drop', (ev) => {
+    this.p.on<DragEvent>(this.p.root, 'drop', (ev) => {
       ev.preventDefault();
       ev.stopPropagation();
       clear();
       const files = Array.from(ev.dataTransfer?.files || []);
-      if (files.length) void this.handleFiles(files);
+      if (files.length) void this.p.files.handleFiles(files);
     });
     // A drag that ends elsewhere (cancelled, or dropped outside) leaves no panel behind.
-    this.on(this.doc, 'dragend', clear);
-    this.on(this.fileInput, 'change', () => {
-      const files = Array.from(this.fileInput.files || []);
-      this.fileInput.value = '';
-      const cb = this.fileInputCb;
-      this.fileInputCb = undefined;
+    this.p.on(this.p.doc, 'dragend', clear);
+    this.p.on(this.p.fileInput, 'change', () => {
+      const files = Array.from(this.p.fileInput.files || []);
+      this.p.fileInput.value = '';
+      const cb = this.p.fileInputCb;
+      this.p.fileInputCb = undefined;
       if (!files.length) return;
       if (cb) cb(files);
-      else void this.handleFiles(files);
+      else void this.p.files.handleFiles(files);
     });
-  },
+  }
 
-  pickFiles(this: KestrovaPlayer, accept = '', cb?: (files: File[]) => void): void {
-    this.fileInput.accept = accept;
-    this.fileInputCb = cb;
-    this.fileInput.click();
-  },
-};
+  pickFiles(accept = '', cb?: (files: File[]) => void): void {
+    this.p.fileInput.accept = accept;
+    this.p.fileInputCb = cb;
+    this.p.fileInput.click();
+  }
+}

@@ -15,24 +15,26 @@ export const TOAST_MS = 2500;
 export const TOAST_FADE_MS = 400;
 export const LOADING_DELAY_MS = 250;
 
-export const feedback = {
-  osdShow(this: KestrovaPlayer, text: string): void {
-    clearTimeout(this.osdT);
-    this.osd.classList.remove('qx-osd-icon');
-    this.osd.replaceChildren(h('div.qx-osd-text', { text }));
-    this.osd.classList.add('qx-on');
-    this.osdT = setTimeout(() => this.osd.classList.remove('qx-on'), OSD_TEXT_MS);
-  },
+export class Feedback {
+  constructor(private readonly p: KestrovaPlayer) {}
 
-  osdIcon(this: KestrovaPlayer, name: string): void {
-    clearTimeout(this.osdT);
-    this.osd.replaceChildren(icon(name));
-    this.osd.classList.add('qx-osd-icon', 'qx-on');
-    this.osdT = setTimeout(() => this.osd.classList.remove('qx-on', 'qx-osd-icon'), OSD_ICON_MS);
-  },
+  osdShow(text: string): void {
+    clearTimeout(this.p.osdT);
+    this.p.osd.classList.remove('qx-osd-icon');
+    this.p.osd.replaceChildren(h('div.qx-osd-text', { text }));
+    this.p.osd.classList.add('qx-on');
+    this.p.osdT = setTimeout(() => this.p.osd.classList.remove('qx-on'), OSD_TEXT_MS);
+  }
+
+  osdIcon(name: string): void {
+    clearTimeout(this.p.osdT);
+    this.p.osd.replaceChildren(icon(name));
+    this.p.osd.classList.add('qx-osd-icon', 'qx-on');
+    this.p.osdT = setTimeout(() => this.p.osd.classList.remove('qx-on', 'qx-osd-icon'), OSD_ICON_MS);
+  }
 
   /** A stacked message below those still showing, with an optional action chip. */
-  toast(this: KestrovaPlayer, text: string, opts: ToastOptions = {}): HTMLElement {
+  toast(text: string, opts: ToastOptions = {}): HTMLElement {
     const el = h('div.qx-toast-item', { role: 'status' }, h('span', { text }));
     let fadeT: ReturnType<typeof setTimeout> | undefined;
     let goneT: ReturnType<typeof setTimeout> | undefined;
@@ -48,18 +50,18 @@ export const feedback = {
       });
       el.appendChild(chip);
     }
-    this.toastEl.appendChild(el);
+    this.p.toastEl.appendChild(el);
     fadeT = setTimeout(() => {
       el.classList.add('qx-out');
       goneT = setTimeout(() => el.remove(), TOAST_FADE_MS);
     }, opts.ms ?? TOAST_MS);
     return el;
-  },
+  }
 
-  setLoading(this: KestrovaPlayer, on: boolean): void {
-    clearTimeout(this.loadT);
-    this.loadT = undefined;
-    if (on) this.loadT = setTimeout(() => this.root.classList.add('qx-loading'), LOADING_DELAY_MS);
-    else this.root.classList.remove('qx-loading');
-  },
-};
+  setLoading(on: boolean): void {
+    clearTimeout(this.p.loadT);
+    this.p.loadT = undefined;
+    if (on) this.p.loadT = setTimeout(() => this.p.root.classList.add('qx-loading'), LOADING_DELAY_MS);
+    else this.p.root.classList.remove('qx-loading');
+  }
+}

@@ -43,8 +43,10 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export const files = {
-  async handleFiles(this: KestrovaPlayer, list: File[] | FileList): Promise<void> {
+export class Files {
+  constructor(private readonly p: KestrovaPlayer) {}
+
+  async handleFiles(list: File[] | FileList): Promise<void> {
     const subFiles: File[] = [];
     const videos: File[] = [];
     for (const f of Array.from(list)) {
@@ -53,108 +55,107 @@ export const files = {
       else if (cls === 'font') await this.addFont(f);
       else if (cls === 'video') videos.push(f);
     }
-    if (this.mode === 'page' && videos.length) {
+    if (this.p.mode === 'page' && videos.length) {
       videos.sort((a, b) => naturalCompare(a.name, b.name));
-      void this.setPlaylist(videos.map((file) => ({ file, name: file.name })), 0);
+      void this.p.loading.setPlaylist(videos.map((file) => ({ file, name: file.name })), 0);
     }
     for (const f of subFiles) await this.loadSubtitleFile(f, true);
-  },
+  }
 
-  async loadSubtitleFile(this: KestrovaPlayer, file: File, select = true): Promise<void> {
+  async loadSubtitleFile(file: File, select = true): Promise<void> {
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
-      const track = await subs.trackFromBytes(file.name, bytes, String(this.settings.sub?.encoding ?? 'auto'));
+      const track = await subs.trackFromBytes(file.name, bytes, String(this.p.settings.sub?.encoding ?? 'auto'));
       track.file = file;
-      this.addTrack(track, select);
-      this.toast(t('subtitles') + ': ' + file.name);
+      this.p.subtitles.addTrack(track, select);
+      this.p.feedback.toast(t('subtitles') + ': ' + file.name);
     } catch (e) {
-      this.toast(file.name + ': ' + message(e), { ms: 4000 });
+      this.p.feedback.toast(file.name + ': ' + message(e), { ms: 4000 });
     }
-  },
+  }
 
   async loadSubtitleUrl(
-    this: KestrovaPlayer,
     address: string,
     opts: { label?: string; lang?: string; select?: boolean } = {},
   ): Promise<void> {
     try {
       const bytes = await this.fetchBytes(address);
       const name = subtitleName(address);
-      const track: SubTrackLike = await subs.trackFromBytes(name, bytes, String(this.settings.sub?.encoding ?? 'auto'));
+      const track: SubTrackLike = await subs.trackFromBytes(name, bytes, String(this.p.settings.sub?.encoding ?? 'auto'));
       track.url = address;
       if (opts.label) track.label = opts.label;
       if (opts.lang) track.lang = opts.lang;
       track.origin = 'native';
-      this.addTrack(track, false);
-      if (opts.select && !this.userPickedSub) this.selectTrack(0, track);
-      else this.autoSelectSubs();
+      this.p.subtitles.addTrack(track, false);
+      if (opts.select && !this.p.current.subs.userPicked) this.p.subtitles.selectTrack(0, track);
+      else this.p.subtitles.autoSelectSubs();
     } catch (e) {
       console.warn('[Kestrova] subtitle address failed:', address, e);
-      if (opts.select) this.toast(t('subtitles') + ': ' + message(e), { ms: 4000 });
+      if (opts.select) this.p.feedback.toast(t('subtitles') + ': ' + message(e), { ms: 4000 });
     }
-  },
+  }
 
-  async fetchBytes(this: KestrovaPlayer, address: string): Promise<Uint8Array> {
-    if (this.opts.fetchBytes) {
-      const b = await this.opts.fetchBytes(address);
+  async fetchBytes(address: string): Promise<Uint8Array> {
+    if (this.p.opts.fetchBytes) {
+      const b = await this.p.opts.fetchBytes(address);
       return b instanceof Uint8Array ? b : new Uint8Array(b);
     }
     const res = await fetchWithCredentials(address);
     if (!res.ok) throw new Error('HTTP ' + res.status);
     return new Uint8Array(await res.arrayBuffer());
-  },
+  }
 
-  async addFont(this: KestrovaPlayer, file: File): Promise<void> {
+  async addFont(file: File): Promise<void> {
     try {
       const entry = await fonts.add(file);
-      await fonts.ensure(entry.family, this.doc);
-      this.settings.sub.font = entry.family;
-      this.saveSettingsSoon();
-      this.renderer?.invalidate();
-      this.toast(t('fontAdded') + ': ' + entry.family);
-      this.refreshMenu();
+      await fonts.ensure(entry.family, this.p.doc);
+      this.p.settings.sub.font = entry.family;
+      this.p.saveSettingsSoon();
+      this.p.renderer?.invalidate();
+      this.p.feedback.toast(t('fontAdded') + ': ' + entry.family);
+      this.p.menus.refreshMenu();
     } catch (e) {
-      this.toast(file.name + ': ' + message(e), { ms: 4000 });
+      this.p.feedback.toast(file.name + ': ' + message(e), { ms: 4000 });
     }
-  },
+  }
 
-  handoffState(this: KestrovaPlayer): HandoffState {
-    const v = this.video;
+  handoffState(): HandoffState {
+    const v = this.p.video;
     return {
-      items: this.playlist.map((it) => ({ file: it.file, url: it.url, name: it.name, type: it.type, referer: it.referer })),
-      index: this.plIndex,
+      items: this.p.playlist.map((it) => ({ file: it.file, url: it.url, name: it.name, type: it.type, referer: it.referer })),
+      index: this.p.plIndex,
       time: v.currentTime || 0,
       playing: !v.paused && !v.ended,
-      title: this.title,
-      subs: this.subTracks
+      title: this.p.title,
+      subs: this.p.current.subs.tracks
         .filter((tr) => tr.file || tr.url)
-        .map((tr) => ({ file: tr.file, url: tr.url, label: tr.label, lang: tr.lang, selected: this.slots[0] === tr })),
+        .map((tr) => ({ file: tr.file, url: tr.url, label: tr.label, lang: tr.lang, selected: this.p.current.subs.slots[0] === tr })),
     };
-  },
+  }
 
-  async receive(this: KestrovaPlayer, state: HandoffState): Promise<void> {
+  async receive(state: HandoffState): Promise<void> {
     const items: PlaylistItem[] = (state.items || []).map((it, i) => {
       const copy: PlaylistItem = { ...it, autoplay: Boolean(state.playing) };
       delete copy.time;
       if (i === state.index && state.time) copy.time = state.time;
       return copy;
     });
-    await this.setPlaylist(items, state.index >= 0 ? state.index : 0);
-    if (state.title && items.length === 1 && !items[0]!.file) this.setTitle(state.title);
+    await this.p.loading.setPlaylist(items, state.index >= 0 ? state.index : 0);
+    if (state.title && items.length === 1 && !items[0]!.file) this.p.loading.setTitle(state.title);
     for (const s of state.subs || []) {
       if (s.file) await this.loadSubtitleFile(s.file instanceof File ? s.file : new File([s.file], s.label || 'subtitle'), s.selected);
       else if (s.url) void this.loadSubtitleUrl(s.url, { label: s.label, lang: s.lang, select: s.selected });
     }
-  },
+  }
 
-  openInTab(this: KestrovaPlayer): void {
-    const v = this.video;
-    const src = this.cachedSrc || this.item?.url || v.currentSrc || v.getAttribute('src') || '';
+  openInTab(): void {
+    const v = this.p.video;
+    const src = this.p.current.cachedSrc || this.p.current.entry?.url || v.currentSrc || v.getAttribute('src') || '';
     if (!src || src.startsWith('blob:')) {
-      this.toast('Stream sources cannot be opened in a tab', { ms: 3000 });
+      this.p.feedback.toast('Stream sources cannot be opened in a tab', { ms: 3000 });
       return;
     }
     void sendQuiet({ type: 'qx-open-player', src, title: document.title, referer: location.href, time: v.currentTime || 0 });
     v.pause();
-  },
-};
+  }
+}

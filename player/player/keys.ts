@@ -109,51 +109,53 @@ export function shortcutFor(code: string): Shortcut | undefined {
   };
 }
 
-export const keys = {
-  bindKeys(this: KestrovaPlayer, win: Window): void {
+export class Keys {
+  constructor(private readonly p: KestrovaPlayer) {}
+
+  bindKeys(win: Window): void {
     // Capturing on the window: the player sees keys before the page and the focused element.
-    this.on<KeyboardEvent>(win, 'keydown', (e) => this.onKey(e), true);
-    this.on<KeyboardEvent>(
+    this.p.on<KeyboardEvent>(win, 'keydown', (e) => this.onKey(e), true);
+    this.p.on<KeyboardEvent>(
       win,
       'keydown',
       (e) => {
-        if (e.key === 'Tab') this.tabbed = true;
+        if (e.key === 'Tab') this.p.tabbed = true;
       },
       true,
     );
-    this.on(win, 'pointerdown', () => {
-      this.tabbed = false;
+    this.p.on(win, 'pointerdown', () => {
+      this.p.tabbed = false;
     }, true);
-  },
+  }
 
-  isTopPlayer(this: KestrovaPlayer): boolean {
-    return (this.constructor as typeof KestrovaPlayer).lastActivePlayer === this;
-  },
+  isTopPlayer(): boolean {
+    return (this.p.constructor as typeof KestrovaPlayer).lastActivePlayer === this.p;
+  }
 
-  isActive(this: KestrovaPlayer): boolean {
-    if (this.mode === 'page' || this.adopted) return true;
+  isActive(): boolean {
+    if (this.p.mode === 'page' || this.p.adopted) return true;
     try {
-      if (this.host?.matches(':hover')) return true;
+      if (this.p.host?.matches(':hover')) return true;
     } catch {
       /* a detached host has no hover state */
     }
-    return this.lastActive > 0 && Date.now() - this.lastActive < 60000 && this.isTopPlayer();
-  },
+    return this.p.lastActive > 0 && Date.now() - this.p.lastActive < 60000 && this.isTopPlayer();
+  }
 
-  onKey(this: KestrovaPlayer, e: KeyboardEvent): void {
-    if (this.destroyed || e.ctrlKey || e.metaKey || e.altKey) return;
+  onKey(e: KeyboardEvent): void {
+    if (this.p.destroyed || e.ctrlKey || e.metaKey || e.altKey) return;
     const path = e.composedPath();
     const el = (path.find(isElement) as HTMLElement | undefined) ?? null;
     if (path.some((n) => isElement(n) && n.hasAttribute('data-qx-own-keys'))) return;
-    if (this.keysOff?.()) return;
+    if (this.p.keysOff?.()) return;
     const active = this.isActive();
     if (active) {
       const answer = this.navKey(e, el);
       if (answer) {
         e.stopImmediatePropagation();
         if (answer !== 'native') e.preventDefault();
-        if (this.leftBar) this.leftBar = false;
-        else this.poke();
+        if (this.p.leftBar) this.p.leftBar = false;
+        else this.p.controls.poke();
         return;
       }
     }
@@ -164,83 +166,83 @@ export const keys = {
     if (this.mediaKey(e.key)) {
       // Media keys travel on: other listeners (the platform's media session) may want them too.
       e.preventDefault();
-      this.poke();
+      this.p.controls.poke();
       return;
     }
     const action = shortcutFor(e.code);
-    if (!action || action(this, shift, el) === false) return;
+    if (!action || action(this.p, shift, el) === false) return;
     e.preventDefault();
     e.stopImmediatePropagation();
-    this.poke();
-  },
+    this.p.controls.poke();
+  }
 
   /** Runs a media key; false when the key is none. */
-  mediaKey(this: KestrovaPlayer, key: string): boolean {
-    const v = this.video;
+  mediaKey(key: string): boolean {
+    const v = this.p.video;
     const playing = !v.paused && !v.ended;
     switch (key) {
       case 'MediaPlayPause':
-        this.togglePlay();
+        this.p.actions.togglePlay();
         return true;
       case 'MediaPlay':
-        if (!playing) this.togglePlay();
+        if (!playing) this.p.actions.togglePlay();
         return true;
       case 'MediaPause':
-        if (playing) this.togglePlay();
+        if (playing) this.p.actions.togglePlay();
         return true;
       case 'MediaFastForward':
-        this.seekBy(this.settings.seekStep);
+        this.p.actions.seekBy(this.p.settings.seekStep);
         return true;
       case 'MediaRewind':
-        this.seekBy(-this.settings.seekStep);
+        this.p.actions.seekBy(-this.p.settings.seekStep);
         return true;
       case 'MediaTrackNext':
-        void this.playIndex(this.plIndex + 1);
+        void this.p.loading.playIndex(this.p.plIndex + 1);
         return true;
       case 'MediaTrackPrevious':
-        void this.playIndex(this.plIndex - 1);
+        void this.p.loading.playIndex(this.p.plIndex - 1);
         return true;
       default:
         return false;
     }
-  },
+  }
 
   /** Enter: a focused button or link presses itself; else playback (television) or full screen. */
-  enterKey(this: KestrovaPlayer, el: HTMLElement | null): boolean {
-    if (el && el !== this.root && (el.tagName === 'BUTTON' || el.getAttribute('role') === 'button' || el.tagName === 'A')) {
+  enterKey(el: HTMLElement | null): boolean {
+    if (el && el !== this.p.root && (el.tagName === 'BUTTON' || el.getAttribute('role') === 'button' || el.tagName === 'A')) {
       return false;
     }
-    if (isTV) this.togglePlay();
-    else this.toggleFullscreen();
+    if (isTV) this.p.actions.togglePlay();
+    else this.p.windows.toggleFullscreen();
     return true;
-  },
+  }
 
-  escapeKey(this: KestrovaPlayer): boolean {
-    if (this.menuStack.length) {
-      this.closeMenu();
+  escapeKey(): boolean {
+    if (this.p.menuStack.length) {
+      this.p.menus.closeMenu();
       return true;
     }
-    if (this.doc.fullscreenElement) {
-      this.toggleFullscreen();
+    if (this.p.doc.fullscreenElement) {
+      this.p.windows.toggleFullscreen();
       return true;
     }
-    if (Date.now() - this.fsExitedAt > 400 && this.canMinimize()) {
-      this.minimize();
+    if (Date.now() - this.p.fsExitedAt > 400 && this.p.windows.canMinimize()) {
+      this.p.windows.minimize();
       return true;
     }
     return false;
-  },
+  }
 
-  navKey(this: KestrovaPlayer, e: KeyboardEvent, target: Element | null): NavAnswer {
+  navKey(e: KeyboardEvent, target: Element | null): NavAnswer {
     const el = isElement(target) ? target : null;
     const dir = DIRS[e.key];
     const back = e.key === 'GoBack' || e.key === 'BrowserBack' || BACK_KEYCODES.includes(e.keyCode);
-    const inMenu = Boolean(el && this.menu.contains(el));
-    const inBar = Boolean(el && (this.bottom.contains(el) || this.top.contains(el)));
-    const menuOpen = this.menuStack.length > 0;
+    const inMenu = Boolean(el && this.p.menu.contains(el));
+    const inBar = Boolean(el && (this.p.bottom.contains(el) || this.p.top.contains(el)));
+    const menuOpen = this.p.menuStack.length > 0;
     if (back) {
       if (menuOpen) {
-        this.popMenu();
+        this.p.menus.popMenu();
         return true;
       }
       if (inBar) {
@@ -254,7 +256,7 @@ export const keys = {
       return true;
     }
     if (inMenu && e.key === 'Escape') {
-      this.closeMenu();
+      this.p.menus.closeMenu();
       return true;
     }
     if (!dir) return false;
@@ -262,18 +264,18 @@ export const keys = {
 
     if (inMenu || (menuOpen && isTV)) {
       if (inMenu && el && across && (isRange(el) || isTextLike(el))) return 'native';
-      const cands = this.menuFocusables();
+      const cands = this.p.menus.menuFocusables();
       if (!inMenu || !el) {
-        const first = this.menuDefaultFocus(cands);
+        const first = this.p.menus.menuDefaultFocus(cands);
         if (first) this.focusEl(first);
         return true;
       }
       if (across) {
-        const forward = getComputedStyle(this.root).direction === 'rtl' ? 'left' : 'right';
+        const forward = getComputedStyle(this.p.root).direction === 'rtl' ? 'left' : 'right';
         if (dir === forward) {
           if (el.classList.contains('qx-mi-nav')) el.click();
         } else {
-          this.popMenu();
+          this.p.menus.popMenu();
         }
         return true;
       }
@@ -283,9 +285,9 @@ export const keys = {
       return true;
     }
 
-    if (inBar && el && (isTV || this.tabbed)) {
+    if (inBar && el && (isTV || this.p.tabbed)) {
       if (across && isRange(el)) return 'native';
-      const cands = [...Array.from(this.top.querySelectorAll('button')), ...Array.from(this.bottom.querySelectorAll('button'))];
+      const cands = [...Array.from(this.p.top.querySelectorAll('button')), ...Array.from(this.p.bottom.querySelectorAll('button'))];
       const next = nextFocus(dir, cands, el);
       if (next) this.focusEl(next);
       else if (!across) this.leaveBar();
@@ -293,29 +295,29 @@ export const keys = {
     }
 
     if (isTV && !across) {
-      this.poke();
-      this.focusEl(this.playBtn);
+      this.p.controls.poke();
+      this.focusEl(this.p.playBtn);
       return true;
     }
     return false;
-  },
+  }
 
   /** Takes the focus out of the bars to the picture and lets the controls hide. */
-  leaveBar(this: KestrovaPlayer): void {
-    this.root.focus({ preventScroll: true });
-    this.hideControls();
-    this.leftBar = true;
-  },
+  leaveBar(): void {
+    this.p.root.focus({ preventScroll: true });
+    this.p.controls.hideControls();
+    this.p.leftBar = true;
+  }
 
   /** Focuses without scrolling the page; a menu control is scrolled into the menu's view as little as needed. */
-  focusEl(this: KestrovaPlayer, el: HTMLElement | null | undefined): void {
+  focusEl(el: HTMLElement | null | undefined): void {
     if (!el) return;
     el.focus({ preventScroll: true });
-    const body = this.menu.querySelector<HTMLElement>('.qx-menu-body');
+    const body = this.p.menu.querySelector<HTMLElement>('.qx-menu-body');
     if (!body || !body.contains(el)) return;
     const b = body.getBoundingClientRect();
     const r = el.getBoundingClientRect();
     if (r.top < b.top) body.scrollTop -= b.top - r.top;
     else if (r.bottom > b.bottom) body.scrollTop += r.bottom - b.bottom;
-  },
-};
+  }
+}

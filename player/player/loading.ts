@@ -5,6 +5,7 @@ import { h, fileExt, fileName, debounce, hasChrome, extURL, lite } from '../lib/
 import { store, t, mkvApi, type FetchRange, type RangeResult, type ByteSource } from './deps';
 import type { KestrovaPlayer } from './player';
 import type { PlaylistItem, Track } from './types';
+import { CurrentItem } from './item';
 
 export const MATROSKA_EXT: readonly string[] = ['mkv', 'mk3d', 'mka', 'mks', 'webm'];
 export const NON_MATROSKA_EXT: readonly string[] = [
@@ -83,51 +84,52 @@ function isHttp(url: string, anyCase: boolean): boolean {
   return anyCase ? /^https?:/i.test(url) : /^https?:/.test(url);
 }
 
-export const loading = {
-  setPlaylist(this: KestrovaPlayer, items: PlaylistItem[], index = 0): Promise<void> | undefined {
-    this.playlist = items.slice();
-    const many = this.playlist.length >= 2;
-    this.prevBtn.hidden = !many;
-    this.nextBtn.hidden = !many;
+export class Loading {
+  constructor(private readonly p: KestrovaPlayer) {}
+
+  setPlaylist(items: PlaylistItem[], index = 0): Promise<void> | undefined {
+    this.p.playlist = items.slice();
+    const many = this.p.playlist.length >= 2;
+    this.p.prevBtn.hidden = !many;
+    this.p.nextBtn.hidden = !many;
     return this.playIndex(index);
-  },
+  }
 
-  playIndex(this: KestrovaPlayer, i: number): Promise<void> | undefined {
-    if (!(i >= 0 && i < this.playlist.length)) return undefined;
-    this.plIndex = i;
-    return this.load(this.playlist[i]!);
-  },
+  playIndex(i: number): Promise<void> | undefined {
+    if (!(i >= 0 && i < this.p.playlist.length)) return undefined;
+    this.p.plIndex = i;
+    return this.load(this.p.playlist[i]!);
+  }
 
-  setTitle(this: KestrovaPlayer, text: string): void {
-    this.title = text || '';
-    if (this.titleEl) this.titleEl.textContent = this.title;
-    this.opts.onTitle?.(this.title);
-  },
+  setTitle(text: string): void {
+    this.p.title = text || '';
+    if (this.p.titleEl) this.p.titleEl.textContent = this.p.title;
+    this.p.opts.onTitle?.(this.p.title);
+  }
 
-  async load(this: KestrovaPlayer, item: PlaylistItem): Promise<void> {
-    this.resetMedia();
-    const token = ++this.loadToken;
-    this.item = item;
-    const v = this.video;
+  async load(item: PlaylistItem): Promise<void> {
+    const it = this.resetMedia(item);
+    const token = it.token;
+    const v = this.p.video;
     const file = item.file;
     this.setTitle(item.name || file?.name || fileName(item.url || ''));
     let address = item.url || '';
     if (file) {
-      this.objectUrl = URL.createObjectURL(file);
-      address = this.objectUrl;
+      it.objectUrl = it.objectUrlFor(file);
+      address = it.objectUrl;
     }
-    this.srcKey = file ? `file:${file.name}:${file.size}` : (item.url || '').split('#')[0];
+    it.srcKey = file ? `file:${file.name}:${file.size}` : (item.url || '').split('#')[0];
     const ext = fileExt(file ? file.name : item.url || '');
     const isHls = item.type === 'hls' || ext === 'm3u8';
     const wantLib = isHls && !(lite && v.canPlayType('application/vnd.apple.mpegurl'));
 
-    if (wantLib && !hlsClass && this.mode === 'page') {
+    if (wantLib && !hlsClass && this.p.mode === 'page') {
       try {
         await loadHls();
       } catch (e) {
         console.warn('[Kestrova] HLS library failed to load:', e);
       }
-      if (token !== this.loadToken || this.destroyed) return;
+      if (token !== this.p.loadToken || this.p.destroyed) return;
     }
 
     if (wantLib && hlsClass && hlsClass.isSupported()) {
@@ -136,74 +138,66 @@ export const loading = {
       // player mirrors and draws them) but has the platform show none.
       const hls = new Hls({ enableWorker: false });
       hls.subtitleDisplay = false;
-      this.hls = hls;
+      it.hls = hls;
       hls.on(Hls.Events.ERROR, (_ev, data) => {
-        if (!data || !data.fatal || this.hls !== hls) return;
+        if (!data || !data.fatal || it.hls !== hls) return;
         if (data.type === Hls.ErrorTypes.NETWORK_ERROR) hls.startLoad();
         else if (data.type === Hls.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
         else this.showError('HLS: ' + (data.details || ''));
       });
       hls.loadSource(address);
       hls.attachMedia(v);
-    } else if (this.mode === 'page' && !file && isHttp(address, true) && this.settings.cache?.enabled && hasChrome()) {
-      this.cachedSrc = address;
+    } else if (this.p.mode === 'page' && !file && isHttp(address, true) && this.p.settings.cache?.enabled && hasChrome()) {
+      it.cachedSrc = address;
       v.removeAttribute('crossorigin');
       v.src = cacheUrl(address);
-      this.pollCache();
+      this.p.timeline.pollCache();
     } else {
       if (!file && isHttp(address, false)) v.crossOrigin = 'anonymous';
       else v.removeAttribute('crossorigin');
       v.src = address;
     }
 
-    if (item.time) this.pendingStart = item.time;
-    const autoplay = item.autoplay ?? this.settings.autoplay;
+    if (item.time) it.pendingStart = item.time;
+    const autoplay = item.autoplay ?? this.p.settings.autoplay;
     if (autoplay) v.play().catch(() => {});
     if (MATROSKA_EXT.includes(ext) || (!NON_MATROSKA_EXT.includes(ext) && !isHls)) {
       void this.probeMatroska(address, file, token);
     }
-    this.setupThumbs(address, isHls);
-  },
+    this.p.thumbs.setupThumbs(address, isHls);
+  }
 
-  resetMedia(this: KestrovaPlayer): void {
-    try {
-      this.mkv?.stop();
-    } catch {
-      /* stopping is best effort */
-    }
-    this.mkv = null;
-    this.stopAudioEngine();
-    this.audioSel = -1;
-    this.nativeSilenced = false;
-    this.updateElementGain();
-    this.hls?.destroy();
-    this.hls = null;
-    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
-    this.objectUrl = undefined;
-    for (const tr of this.subTracks.slice()) this.removeTrack(tr);
-    this.chapters = [];
-    this.renderChapters();
-    this.ab = { a: null, b: null };
-    this.errorEl.hidden = true;
-    this.userPickedSub = false;
-    this.resumeDone = false;
-    this.crossOriginRetried = false;
-    this.cacheRetried = false;
-    this.cachedSrc = null;
-    this.cacheMap = null;
-    this.cachedEl.replaceChildren();
-    this.thumbReady = false;
-  },
+  /**
+   * Ends the item now playing and starts a new one for `entry`: the old
+   * item's tracks leave the slots and lists, then it is disposed as a whole
+   * (reader, engine, HLS instance, thumbnails, timers, addresses, listeners);
+   * the surface forgets what it showed of it.
+   */
+  resetMedia(entry?: PlaylistItem): CurrentItem {
+    const p = this.p;
+    const old = p.current;
+    for (const tr of old.subs.tracks.slice()) p.subtitles.removeTrack(tr);
+    old.dispose();
+    const it = new CurrentItem({ entry, token: ++p.loadToken });
+    p.current = it;
+    p.audio.updateElementGain();
+    p.timeline.renderChapters();
+    p.timeline.updateAbRange();
+    p.errorEl.hidden = true;
+    p.cachedEl.replaceChildren();
+    p.thumbCanvas.hidden = true;
+    return it;
+  }
 
-  async probeMatroska(this: KestrovaPlayer, address: string, file: File | undefined, token: number | undefined): Promise<void> {
+  async probeMatroska(address: string, file: File | undefined, token: number | undefined): Promise<void> {
     const api = mkvApi();
-    if (!api) return; // no Matroska reader in this build: nothing to show
-    const stale = () => this.destroyed || (token !== undefined && token !== this.loadToken);
+    if (!api) return; // no Matroska reader in this.p build: nothing to show
+    const stale = () => this.p.destroyed || (token !== undefined && token !== this.p.loadToken);
     try {
       let src: ByteSource;
       if (file) src = new api.FileSource(file);
       else {
-        const fr = this.opts.fetchRange || (this.cachedSrc === address ? cachedFetchRange : undefined);
+        const fr = this.p.opts.fetchRange || (this.p.current.cachedSrc === address ? cachedFetchRange : undefined);
         const http = new api.HttpSource(address, fr ? { fetchRange: fr } : {});
         src = http;
         if (!MATROSKA_EXT.includes(fileExt(address))) {
@@ -211,182 +205,182 @@ export const loading = {
           if (!api.isEbml(head.data.subarray(0, 16))) return;
         }
       }
-      const refresh = debounce(() => this.refreshMenu('subs'), 300);
+      const refresh = debounce(() => this.p.menus.refreshMenu('subs'), 300);
       const dmx = new api.MkvDemuxer(src, { onProgress: refresh });
       await dmx.open();
       if (stale()) {
         dmx.stop();
         return;
       }
-      this.mkv = dmx;
-      this.chapters = dmx.chapters || [];
-      this.renderChapters();
+      this.p.current.mkv = dmx;
+      this.p.current.chapters = dmx.chapters || [];
+      this.p.timeline.renderChapters();
       const tracks: Track[] = dmx.subTracks;
-      for (const tr of tracks) this.addTrack(tr, false);
-      if (this.mode === 'page' && dmx.info?.title) this.setTitle(dmx.info.title);
-      const fontsOn = this.settings.sub?.embeddedFonts !== false;
+      for (const tr of tracks) this.p.subtitles.addTrack(tr, false);
+      if (this.p.mode === 'page' && dmx.info?.title) this.setTitle(dmx.info.title);
+      const fontsOn = this.p.settings.sub?.embeddedFonts !== false;
       if (fontsOn && tracks.some((tr) => tr.kind === 'ass') && dmx.fontAttachments().length) {
         dmx
-          .loadFonts(this.doc)
+          .loadFonts(this.p.doc)
           .then((names) => {
-            this.mkvFontNames = names;
-            this.renderer?.invalidate();
+            this.p.current.mkvFontNames = names;
+            this.p.renderer?.invalidate();
           })
           .catch((e: unknown) => console.warn('[Kestrova] attached fonts failed:', e));
       }
-      dmx.playhead = this.video.currentTime || 0;
+      dmx.playhead = this.p.video.currentTime || 0;
       dmx.start();
-      this.autoSelectSubs();
-      if (tracks.length) this.toast(this.num(tracks.length) + ' ' + t('subFound'));
-      this.setupMkvAudio(dmx);
+      this.p.subtitles.autoSelectSubs();
+      if (tracks.length) this.p.feedback.toast(this.p.num(tracks.length) + ' ' + t('subFound'));
+      this.p.audio.setupMkvAudio(dmx);
     } catch (e) {
       console.warn('[Kestrova] Matroska probe failed:', e);
       const msg = e instanceof Error ? e.message : String(e);
       if (stale() || msg.includes('Not a Matroska')) return;
-      this.toast(t('subReadFailed') + ': ' + msg, { ms: 6000 });
+      this.p.feedback.toast(t('subReadFailed') + ': ' + msg, { ms: 6000 });
     }
-  },
+  }
 
-  bindVideo(this: KestrovaPlayer): void {
-    const v = this.video;
+  bindVideo(): void {
+    const v = this.p.video;
     const storePlayback = () => {
-      if (this.mode === 'page') store.setPlayback({ volume: v.volume, muted: v.muted, speed: v.playbackRate });
+      if (this.p.mode === 'page') store.setPlayback({ volume: v.volume, muted: v.muted, speed: v.playbackRate });
     };
-    this.on(v, 'play', () => this.updatePlayState());
-    this.on(v, 'pause', () => {
-      this.updatePlayState();
+    this.p.on(v, 'play', () => this.p.controls.updatePlayState());
+    this.p.on(v, 'pause', () => {
+      this.p.controls.updatePlayState();
       this.saveResume();
     });
-    this.on(v, 'playing', () => this.setLoading(false));
-    this.on(v, 'canplay', () => this.setLoading(false));
-    this.on(v, 'waiting', () => this.setLoading(true));
-    this.on(v, 'loadstart', () => this.setLoading(this.mode === 'page'));
-    this.on(v, 'timeupdate', () => {
-      this.mkv?.setTime(v.currentTime);
-      if (!this.scrubbing) this.updateProgress();
+    this.p.on(v, 'playing', () => this.p.feedback.setLoading(false));
+    this.p.on(v, 'canplay', () => this.p.feedback.setLoading(false));
+    this.p.on(v, 'waiting', () => this.p.feedback.setLoading(true));
+    this.p.on(v, 'loadstart', () => this.p.feedback.setLoading(this.p.mode === 'page'));
+    this.p.on(v, 'timeupdate', () => {
+      this.p.current.mkv?.setTime(v.currentTime);
+      if (!this.p.scrubbing) this.p.timeline.updateProgress();
       const now = Date.now();
-      if (now - this._lastResumeSave > 5000) {
-        this._lastResumeSave = now;
+      if (now - this.p.current.lastResumeSave > 5000) {
+        this.p.current.lastResumeSave = now;
         this.saveResume();
       }
     });
-    this.on(v, 'seeking', () => {
-      this.mkv?.setTime(v.currentTime, true);
-      this.renderer?.render();
+    this.p.on(v, 'seeking', () => {
+      this.p.current.mkv?.setTime(v.currentTime, true);
+      this.p.renderer?.render();
     });
-    this.on(v, 'seeked', () => this.renderer?.render());
-    this.on(v, 'progress', () => this.updateBuffered());
-    this.on(v, 'durationchange', () => this.updateTime());
-    this.on(v, 'loadedmetadata', () => {
-      this.updateTime();
-      this.renderChapters();
+    this.p.on(v, 'seeked', () => this.p.renderer?.render());
+    this.p.on(v, 'progress', () => this.p.timeline.updateBuffered());
+    this.p.on(v, 'durationchange', () => this.p.controls.updateTime());
+    this.p.on(v, 'loadedmetadata', () => {
+      this.p.controls.updateTime();
+      this.p.timeline.renderChapters();
       void this.maybeResume();
-      this.renderer?.invalidate();
+      this.p.renderer?.invalidate();
     });
-    this.on(v, 'volumechange', () => {
-      this.updateVolume();
+    this.p.on(v, 'volumechange', () => {
+      this.p.controls.updateVolume();
       storePlayback();
     });
-    this.on(v, 'ratechange', () => {
-      this.osdShow(this.num(v.playbackRate) + '×');
+    this.p.on(v, 'ratechange', () => {
+      this.p.feedback.osdShow(this.p.num(v.playbackRate) + '×');
       storePlayback();
     });
-    this.on(v, 'ended', () => {
-      this.updatePlayState();
-      if (this.srcKey) void store.setResume(this.srcKey, null).catch(() => {});
-      if (this.plIndex >= 0 && this.plIndex < this.playlist.length - 1) void this.playIndex(this.plIndex + 1);
+    this.p.on(v, 'ended', () => {
+      this.p.controls.updatePlayState();
+      if (this.p.current.srcKey) void store.setResume(this.p.current.srcKey, null).catch(() => {});
+      if (this.p.plIndex >= 0 && this.p.plIndex < this.p.playlist.length - 1) void this.playIndex(this.p.plIndex + 1);
     });
-    this.on(v, 'error', () => this.onMediaError());
-    this.on(v, 'enterpictureinpicture', () => this.root.classList.add('qx-pip'));
-    this.on(v, 'leavepictureinpicture', () => this.root.classList.remove('qx-pip'));
-  },
+    this.p.on(v, 'error', () => this.onMediaError());
+    this.p.on(v, 'enterpictureinpicture', () => this.p.root.classList.add('qx-pip'));
+    this.p.on(v, 'leavepictureinpicture', () => this.p.root.classList.remove('qx-pip'));
+  }
 
   /** The media element's error: cache fallback, then cross-origin fallback, then the error box. */
-  onMediaError(this: KestrovaPlayer): void {
-    const v = this.video;
-    const url = this.item?.url;
-    if (this.cachedSrc && !this.cacheRetried && url) {
-      this.cacheRetried = true;
+  onMediaError(): void {
+    const v = this.p.video;
+    const url = this.p.current.entry?.url;
+    if (this.p.current.cachedSrc && !this.p.current.cacheRetried && url) {
+      this.p.current.cacheRetried = true;
       const pos = v.currentTime || 0;
-      this.cachedSrc = null;
-      this.cachedEl.replaceChildren();
+      this.p.current.cachedSrc = null;
+      this.p.cachedEl.replaceChildren();
       v.src = url;
-      if (pos) this.pendingStart = pos;
+      if (pos) this.p.current.pendingStart = pos;
       v.play().catch(() => {});
       return;
     }
-    if (this.mode === 'page' && v.crossOrigin && !this.crossOriginRetried && url) {
-      this.crossOriginRetried = true;
-      this.tainted = true;
+    if (this.p.mode === 'page' && v.crossOrigin && !this.p.current.crossOriginRetried && url) {
+      this.p.current.crossOriginRetried = true;
+      this.p.current.tainted = true;
       const pos = v.currentTime || 0;
       v.removeAttribute('crossorigin');
       v.src = url;
-      if (pos) this.pendingStart = pos;
-      if (this.thumbVideo) {
-        this.thumbVideo.removeAttribute('crossorigin');
-        this.thumbVideo.src = url;
+      if (pos) this.p.current.pendingStart = pos;
+      if (this.p.current.thumbs.video) {
+        this.p.current.thumbs.video.removeAttribute('crossorigin');
+        this.p.current.thumbs.video.src = url;
       }
       v.play().catch(() => {});
       return;
     }
     const err = v.error;
-    if (err && (this.mode === 'page' || !(v.currentSrc || '').startsWith('blob:'))) {
+    if (err && (this.p.mode === 'page' || !(v.currentSrc || '').startsWith('blob:'))) {
       this.showError(err.message || t('errorPlayback') + ' (code ' + err.code + ')');
     }
-  },
+  }
 
-  async maybeResume(this: KestrovaPlayer): Promise<void> {
-    const v = this.video;
-    if (this.pendingStart) {
-      v.currentTime = this.pendingStart;
-      this.pendingStart = undefined;
-      this.resumeDone = true;
+  async maybeResume(): Promise<void> {
+    const v = this.p.video;
+    if (this.p.current.pendingStart) {
+      v.currentTime = this.p.current.pendingStart;
+      this.p.current.pendingStart = undefined;
+      this.p.current.resumeDone = true;
       return;
     }
-    if (this.resumeDone || !this.settings.rememberPosition || !this.srcKey || this.mode !== 'page') return;
-    this.resumeDone = true;
-    const key = this.srcKey;
+    if (this.p.current.resumeDone || !this.p.settings.rememberPosition || !this.p.current.srcKey || this.p.mode !== 'page') return;
+    this.p.current.resumeDone = true;
+    const key = this.p.current.srcKey;
     const rec = await store.getResume(key).catch(() => null);
-    if (!rec || key !== this.srcKey || this.destroyed) return;
+    if (!rec || key !== this.p.current.srcKey || this.p.destroyed) return;
     const d = v.duration;
     if (!(rec.t >= 15) || !Number.isFinite(d) || rec.t > d - 20) return;
     v.currentTime = rec.t;
-    this.toast(t('resumed') + ' ' + this.fmt(rec.t), {
+    this.p.feedback.toast(t('resumed') + ' ' + this.p.fmt(rec.t), {
       ms: 6000,
       action: { label: t('startOver'), run: () => void (v.currentTime = 0) },
     });
-  },
+  }
 
-  saveResume(this: KestrovaPlayer): void {
-    const v = this.video;
+  saveResume(): void {
+    const v = this.p.video;
     const d = v.duration;
-    if (!this.srcKey || !this.settings.rememberPosition || this.mode !== 'page') return;
+    if (!this.p.current.srcKey || !this.p.settings.rememberPosition || this.p.mode !== 'page') return;
     if (!Number.isFinite(d) || d < 120 || !(v.currentTime >= 15)) return;
-    void store.setResume(this.srcKey, v.currentTime, d).catch((e: unknown) => console.warn('[Kestrova] resume save failed:', e));
-  },
+    void store.setResume(this.p.current.srcKey, v.currentTime, d).catch((e: unknown) => console.warn('[Kestrova] resume save failed:', e));
+  }
 
-  showError(this: KestrovaPlayer, message: string): void {
-    this.setLoading(false);
+  showError(message: string): void {
+    this.p.feedback.setLoading(false);
     const lines: HTMLElement[] = [
       h('div.qx-error-title', { text: t('errorPlayback') }),
       h('div.qx-error-msg', { text: message }),
     ];
-    const dmx = this.mkv;
+    const dmx = this.p.current.mkv;
     if (dmx) {
       const hints: string[] = [];
       if (dmx.videoTrack) hints.push(t('codec') + ': ' + dmx.videoTrack.codecId);
       for (const a of dmx.audioTracks || []) hints.push(t('audio') + ': ' + a.codecId);
       if (hints.length) lines.push(h('div.qx-error-msg', { text: hints.join(' · ') }));
     }
-    if (this.mode === 'overlay') {
+    if (this.p.mode === 'overlay') {
       const chip = h('button.qx-chip', { type: 'button', text: t('restore') });
       chip.addEventListener('click', (ev) => {
         ev.stopPropagation();
-        this.restore();
+        this.p.surface.restore();
       });
       lines.push(chip);
     }
-    this.errorEl.replaceChildren(...lines);
-    this.errorEl.hidden = false;
-  },
-};
+    this.p.errorEl.replaceChildren(...lines);
+    this.p.errorEl.hidden = false;
+  }
+}

@@ -12,92 +12,94 @@ function focusedIn(p: KestrovaPlayer): HTMLElement | null {
   return a && (a as Node).nodeType === 1 ? (a as HTMLElement) : null;
 }
 
-export const menu = {
-  toggleMenu(this: KestrovaPlayer, page: string): void {
-    if (this.menuStack.length && this.menuStack[0] === page) this.closeMenu();
+export class Menus {
+  constructor(private readonly p: KestrovaPlayer) {}
+
+  toggleMenu(page: string): void {
+    if (this.p.menuStack.length && this.p.menuStack[0] === page) this.closeMenu();
     else this.openMenu(page);
-  },
+  }
 
-  openMenu(this: KestrovaPlayer, page: string): void {
-    const active = focusedIn(this);
+  openMenu(page: string): void {
+    const active = focusedIn(this.p);
     // Keyboard and remote users follow the focus into the menu; a pointer user's focus stays put.
-    if (active && !this.menu.contains(active) && (isTV || this.tabbed)) {
-      this.menuOpener = active;
-      this.focusMenuNext = true;
+    if (active && !this.p.menu.contains(active) && (isTV || this.p.tabbed)) {
+      this.p.menuOpener = active;
+      this.p.focusMenuNext = true;
     }
-    this.menuStack = [page];
-    this._menuPage = undefined;
-    this.menu.hidden = false;
+    this.p.menuStack = [page];
+    this.p._menuPage = undefined;
+    this.p.menu.hidden = false;
     this.renderMenu();
-    this.root.classList.add('qx-menu-open');
+    this.p.root.classList.add('qx-menu-open');
     // With `stay` the controls do not hide by themselves while the menu is open.
-    (this.poke as (stay?: boolean) => void).call(this, true);
-  },
+    this.p.controls.poke(true);
+  }
 
-  pushMenu(this: KestrovaPlayer, page: string): void {
-    this.menuStack.push(page);
+  pushMenu(page: string): void {
+    this.p.menuStack.push(page);
     this.renderMenu();
-  },
+  }
 
-  popMenu(this: KestrovaPlayer): void {
-    this._focusPage = this.menuStack.pop();
-    if (!this.menuStack.length) this.closeMenu();
+  popMenu(): void {
+    this.p._focusPage = this.p.menuStack.pop();
+    if (!this.p.menuStack.length) this.closeMenu();
     else this.renderMenu();
-  },
+  }
 
-  closeMenu(this: KestrovaPlayer): void {
-    const active = focusedIn(this);
-    if (active && this.menu.contains(active)) {
-      const back = this.menuOpener && this.menuOpener.isConnected && focusable(this.menuOpener) ? this.menuOpener : this.settingsBtn;
+  closeMenu(): void {
+    const active = focusedIn(this.p);
+    if (active && this.p.menu.contains(active)) {
+      const back = this.p.menuOpener && this.p.menuOpener.isConnected && focusable(this.p.menuOpener) ? this.p.menuOpener : this.p.settingsBtn;
       back.focus({ preventScroll: true });
     }
-    this.menuOpener = null;
-    this.menuStack = [];
-    this._menuPage = undefined;
-    this._focusPage = undefined;
-    this.focusMenuNext = false;
-    this.menu.hidden = true;
-    this.menu.replaceChildren();
-    this.root.classList.remove('qx-menu-open');
-    this.poke();
-  },
+    this.p.menuOpener = null;
+    this.p.menuStack = [];
+    this.p._menuPage = undefined;
+    this.p._focusPage = undefined;
+    this.p.focusMenuNext = false;
+    this.p.menu.hidden = true;
+    this.p.menu.replaceChildren();
+    this.p.root.classList.remove('qx-menu-open');
+    this.p.controls.poke();
+  }
 
-  refreshMenu(this: KestrovaPlayer, onlyPage?: string): void {
-    const top = this.menuStack[this.menuStack.length - 1];
+  refreshMenu(onlyPage?: string): void {
+    const top = this.p.menuStack[this.p.menuStack.length - 1];
     if (!top || (onlyPage && onlyPage !== top)) return;
     // A value being dragged is never rebuilt under the pointer or the remote.
-    const active = focusedIn(this);
-    if (active && this.menu.contains(active) && active.tagName === 'INPUT' && (active as HTMLInputElement).type === 'range') return;
+    const active = focusedIn(this.p);
+    if (active && this.p.menu.contains(active) && active.tagName === 'INPUT' && (active as HTMLInputElement).type === 'range') return;
     this.renderMenu();
-  },
+  }
 
-  menuPage(this: KestrovaPlayer, name: string): MenuPage | null {
-    return describePage(this, name);
-  },
+  menuPage(name: string): MenuPage | null {
+    return describePage(this.p, name);
+  }
 
   /** "More settings…": the page's options hook, else the extension's options page. */
-  openOptions(this: KestrovaPlayer): void {
-    openOptions(this);
-  },
+  openOptions(): void {
+    openOptions(this.p);
+  }
 
-  renderMenu(this: KestrovaPlayer): void {
-    const name = this.menuStack[this.menuStack.length - 1];
+  renderMenu(): void {
+    const name = this.p.menuStack[this.p.menuStack.length - 1];
     if (!name) return;
     const page = this.menuPage(name);
     if (!page) return;
-    const active = focusedIn(this);
-    const focusInside = Boolean(active && this.menu.contains(active));
+    const active = focusedIn(this.p);
+    const focusInside = Boolean(active && this.p.menu.contains(active));
     let scroll = 0;
     let pos = -1;
-    if (name === this._menuPage) {
-      scroll = this.menu.querySelector<HTMLElement>('.qx-menu-body')?.scrollTop ?? 0;
+    if (name === this.p._menuPage) {
+      scroll = this.p.menu.querySelector<HTMLElement>('.qx-menu-body')?.scrollTop ?? 0;
       if (focusInside && active) pos = this.menuFocusables().indexOf(active);
     }
-    this._menuPage = name;
+    this.p._menuPage = name;
 
-    const rtl = getComputedStyle(this.root).direction === 'rtl';
+    const rtl = getComputedStyle(this.p.root).direction === 'rtl';
     let head: HTMLElement;
-    if (this.menuStack.length > 1) {
+    if (this.p.menuStack.length > 1) {
       const arrow = h('span.qx-menu-back');
       setIcon(arrow, 'back');
       head = h('button.qx-menu-head', { type: 'button', 'aria-label': page.title }, arrow, h('span.qx-menu-title', { text: page.title }));
@@ -111,30 +113,30 @@ export const menu = {
     const body = h('div.qx-menu-body');
     for (const it of page.items) if (it) body.appendChild(this.menuItem(it));
     markMenuRoles(body, page.title);
-    this.menu.classList.toggle('qx-menu-rtl', rtl);
-    this.menu.setAttribute('aria-label', page.title);
-    this.menu.replaceChildren(head, body);
+    this.p.menu.classList.toggle('qx-menu-rtl', rtl);
+    this.p.menu.setAttribute('aria-label', page.title);
+    this.p.menu.replaceChildren(head, body);
     body.scrollTop = scroll;
 
-    if (focusInside || this.focusMenuNext) {
-      this.focusMenuNext = false;
+    if (focusInside || this.p.focusMenuNext) {
+      this.p.focusMenuNext = false;
       const list = this.menuFocusables();
       const target = (pos >= 0 ? list[pos] : undefined) ?? this.menuDefaultFocus(list);
-      if (target) this.focusEl(target);
+      if (target) this.p.keys.focusEl(target);
     }
-    this._focusPage = undefined;
-  },
+    this.p._focusPage = undefined;
+  }
 
-  menuItem(this: KestrovaPlayer, it: MenuItem): HTMLElement {
-    return buildItem(this, it);
-  },
+  menuItem(it: MenuItem): HTMLElement {
+    return buildItem(this.p, it);
+  }
 
-  menuFocusables(this: KestrovaPlayer): HTMLElement[] {
-    return Array.from(this.menu.querySelectorAll<HTMLElement>('button, input, select')).filter((el) => focusable(el));
-  },
+  menuFocusables(): HTMLElement[] {
+    return Array.from(this.p.menu.querySelectorAll<HTMLElement>('button, input, select')).filter((el) => focusable(el));
+  }
 
-  menuDefaultFocus(this: KestrovaPlayer, items: HTMLElement[]): HTMLElement | null {
-    const fp = this._focusPage;
+  menuDefaultFocus(items: HTMLElement[]): HTMLElement | null {
+    const fp = this.p._focusPage;
     const nav = fp ? items.find((el) => el.classList.contains('qx-mi-nav') && el.dataset.page === fp) : undefined;
     return (
       nav ??
@@ -143,8 +145,8 @@ export const menu = {
       items[0] ??
       null
     );
-  },
-};
+  }
+}
 
 const ITEM_ROLES = ['menuitem', 'menuitemradio', 'menuitemcheckbox', 'separator'];
 

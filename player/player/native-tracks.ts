@@ -9,7 +9,6 @@ import type { Track } from './types';
 // Platform tracks that were showing before the player took them over; an
 // overlay player shows them again when it goes away.
 const shownByPage = new WeakSet<TextTrack>();
-const restoreHooked = new WeakSet<KestrovaPlayer>();
 
 interface HlsSubEntry {
   name?: string;
@@ -40,22 +39,27 @@ function copyCues(sub: Track, tt: TextTrack): void {
   sub.addCues(out);
 }
 
-export const nativeTracks = {
-  syncNativeTracks(this: KestrovaPlayer): void {
-    if (this.destroyed) return;
-    const v = this.video;
+export class NativeTracks {
+  /** An overlay player shows the page's tracks again when it goes away (hooked once). */
+  private restoreHooked = false;
+
+  constructor(private readonly p: KestrovaPlayer) {}
+
+  syncNativeTracks(): void {
+    if (this.p.destroyed) return;
+    const v = this.p.video;
     const tts = v.textTracks;
     if (!tts) return;
-    if (this.mode === 'overlay' && !restoreHooked.has(this)) {
-      restoreHooked.add(this);
-      this.cleanup.push(() => {
+    if (this.p.mode === 'overlay' && !this.restoreHooked) {
+      this.restoreHooked = true;
+      this.p.cleanup.push(() => {
         for (let i = 0; i < tts.length; i++) {
           const tt = tts[i]!;
           if (shownByPage.has(tt)) tt.mode = 'showing';
         }
       });
     }
-    const hlsOn = Boolean(this.hls);
+    const hlsOn = Boolean(this.p.current.hls);
     let own = -1;
     for (let i = 0; i < tts.length; i++) {
       const tt = tts[i]!;
@@ -68,25 +72,25 @@ export const nativeTracks = {
         // Hidden (not disabled) keeps the cues loaded without the platform drawing them.
         tt.mode = 'hidden';
       }
-      let sub = this.subTracks.find((s) => s.native === tt);
+      let sub = this.p.current.subs.tracks.find((s) => s.native === tt);
       if (!sub) {
         sub = newSubTrack({ label: tt.label, lang: tt.language, format: 'vtt', origin: hlsOn ? 'hls' : 'native' });
         sub.native = tt;
-        if (hlsOn) sub.hlsIndex = hlsIndexOf(this, tt, own);
+        if (hlsOn) sub.hlsIndex = hlsIndexOf(this.p, tt, own);
         sub._nativeCount = -1;
-        this.addTrack(sub, false);
-        if (shownByPage.has(tt) && !this.slots[0]) this.selectTrack(0, sub);
+        this.p.subtitles.addTrack(sub, false);
+        if (shownByPage.has(tt) && !this.p.current.subs.slots[0]) this.p.subtitles.selectTrack(0, sub);
       }
       const n = tt.cues ? tt.cues.length : 0;
       if (n !== sub._nativeCount) {
         sub._nativeCount = n;
         copyCues(sub, tt);
-        clearLayerKeys(this);
+        clearLayerKeys(this.p);
       }
     }
-    if (!this.autoSelectedNative && this.subTracks.length) {
-      this.autoSelectedNative = true;
-      this.autoSelectSubs();
+    if (!this.p.current.subs.autoSelectedNative && this.p.current.subs.tracks.length) {
+      this.p.current.subs.autoSelectedNative = true;
+      this.p.subtitles.autoSelectSubs();
     }
-  },
-};
+  }
+}

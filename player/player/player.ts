@@ -1,30 +1,33 @@
 // class KestrovaPlayer: one media element turned into the player. This file
-// holds the object's options, its state fields, the order in which `mount`
-// brings it to life and `destroy` gives everything back; the operations live
-// in files by concern and are installed on the class below.
+// holds what outlives items (options, settings, playlist, the surface, the
+// person's global choices), the concerns the player holds (one object per
+// file, each named after its job), the order in which `mount` brings it to
+// life and `destroy` gives everything back. What belongs to the item now
+// playing lives in `current` (item.ts); every load replaces it.
 import { debounce, fmtTime, toPersianDigits, clamp } from '../lib/util';
-import { store, i18n, fonts, makeRenderer, type Settings, type Demuxer, type Renderer } from './deps';
-import type { AudioEngine } from '../lib/audio';
-import type { Fit, PlayerMode, PlayerOptions, PlaylistItem, SavedVideo, Track } from './types';
-import { surface, loadCss } from './surface';
-import { loading } from './loading';
-import { controls } from './controls';
-import { subtitles } from './subtitles';
-import { keys } from './keys';
-import { windows } from './windows';
-import { files } from './files';
-import { audio } from './audio';
-import { menu } from './menu';
-import { feedback } from './feedback';
-import { timeline } from './timeline';
-import { thumbs } from './thumbs';
-import { dragdrop } from './dragdrop';
-import { shots } from './screenshot';
-import { actions } from './actions';
+import { store, i18n, fonts, makeRenderer, type Settings, type Renderer } from './deps';
+import type { Fit, PlayerMode, PlayerOptions, PlaylistItem, SavedVideo } from './types';
+import { Surface, loadCss } from './surface';
+import { Loading } from './loading';
+import { Controls } from './controls';
+import { Subtitles } from './sub-tracks';
+import { NativeTracks } from './native-tracks';
+import { RenderLoop } from './render-loop';
+import { Keys } from './keys';
+import { Windows } from './windows';
+import { Files } from './files';
+import { Sound } from './audio';
+import { Menus } from './menu';
+import { Feedback } from './feedback';
+import { Timeline } from './timeline';
+import { Thumbs } from './thumbs';
+import { DragDrop } from './dragdrop';
+import { Screenshots } from './screenshot';
+import { Actions } from './actions';
+import { CurrentItem } from './item';
+import { PlayerFacade } from './facade';
 
-type HlsLike = { destroy(): void; [key: string]: unknown };
-
-export class KestrovaPlayer {
+export class KestrovaPlayer extends PlayerFacade {
   /** The player poked last (keys and media actions go to it). */
   static lastActivePlayer: KestrovaPlayer | null = null;
   static loadCss = loadCss;
@@ -37,39 +40,19 @@ export class KestrovaPlayer {
   title: string;
   playlist: PlaylistItem[] = [];
   plIndex = -1;
-  item: PlaylistItem | undefined;
   loadToken = 0;
-  srcKey: string | undefined;
-  objectUrl: string | undefined;
-  hls: HlsLike | null = null;
-  mkv: Demuxer | null = null;
-  chapters: unknown[] = [];
-  cachedSrc: string | null = null;
-  cacheMap: unknown = null;
-  cacheRetried = false;
-  crossOriginRetried = false;
-  tainted = false;
-  pendingStart: number | undefined;
-  resumeDone = false;
-  mkvFontNames: string[] = [];
+  /** The item now playing; every load replaces it and disposes the one before. */
+  current: CurrentItem = new CurrentItem({ token: 0 });
   destroyed = false;
   cleanup: (() => void)[] = [];
   keysOff: (() => boolean) | undefined;
-  subTracks: Track[] = [];
-  slots: [Track | null, Track | null] = [null, null];
-  userPickedSub = false;
   subsHidden = false;
-  autoSelectedNative = false;
   renderer: Renderer | undefined;
   boost = 1;
   audioCtx: AudioContext | null = null;
   audioGain: GainNode | null = null;
   srcNode: MediaElementAudioSourceNode | null = null;
   srcNodeClean = true;
-  audioEngine: AudioEngine | null = null;
-  audioSel = -1;
-  nativeAudio = -1;
-  nativeSilenced = false;
   fit: Fit = 'contain';
   zoom = 1;
   filters = { brightness: 100, contrast: 100, saturation: 100 };
@@ -77,16 +60,10 @@ export class KestrovaPlayer {
   placeholder: Comment | undefined;
   saved: SavedVideo | undefined;
   _lastPos: string | null = null;
-  ab: { a: number | null; b: number | null } = { a: null, b: null };
   showRemaining = false;
   lastActive = 0;
   scrubbing = false;
   scrubTo: number | undefined;
-  thumbVideo: HTMLVideoElement | null = null;
-  thumbSrc: string | undefined;
-  thumbReady = false;
-  thumbBusy = false;
-  thumbWant: number | null = null;
   // Menus: the open pages (first page first), the control that opened the menu, focus bookkeeping.
   menuStack: string[] = [];
   menuOpener: HTMLElement | null = null;
@@ -101,11 +78,8 @@ export class KestrovaPlayer {
   raf = 0;
   nativeTimer: ReturnType<typeof setInterval> | undefined;
   hideT: ReturnType<typeof setTimeout> | undefined;
-  cacheT: ReturnType<typeof setTimeout> | undefined;
   osdT: ReturnType<typeof setTimeout> | undefined;
   loadT: ReturnType<typeof setTimeout> | undefined;
-  thumbT: ReturnType<typeof setTimeout> | undefined;
-  _lastResumeSave = 0;
 
   // The surface (built by buildDom).
   host!: HTMLElement;
@@ -152,7 +126,27 @@ export class KestrovaPlayer {
   fileInput!: HTMLInputElement;
   btn: Record<string, HTMLButtonElement> = {};
 
+  // The concerns, one object per job; each reads and writes its own state.
+  readonly surface = new Surface(this);
+  readonly loading = new Loading(this);
+  readonly controls = new Controls(this);
+  readonly subtitles = new Subtitles(this);
+  readonly nativeTracks = new NativeTracks(this);
+  readonly renderLoop = new RenderLoop(this);
+  readonly keys = new Keys(this);
+  readonly windows = new Windows(this);
+  readonly files = new Files(this);
+  readonly audio = new Sound(this);
+  readonly menus = new Menus(this);
+  readonly feedback = new Feedback(this);
+  readonly timeline = new Timeline(this);
+  readonly thumbs = new Thumbs(this);
+  readonly dragdrop = new DragDrop(this);
+  readonly shots = new Screenshots(this);
+  readonly actions = new Actions(this);
+
   constructor(opts: PlayerOptions) {
+    super();
     this.opts = opts;
     this.video = opts.video;
     this.mode = opts.mode === 'overlay' ? 'overlay' : 'page';
@@ -211,26 +205,26 @@ export class KestrovaPlayer {
         : 'all:initial;position:fixed;left:0;top:0;width:0;height:0;z-index:2147483646;display:block';
     this.shadow = this.host.attachShadow({ mode: 'open' });
     const css = await KestrovaPlayer.loadCss();
-    this.buildDom();
+    this.surface.buildDom();
     const style = doc.createElement('style');
     style.textContent = css;
     this.shadow.append(style, this.root);
     parent.appendChild(this.host);
 
     if (this.mode === 'page') this.stage.appendChild(this.video);
-    else this.saveVideoState();
+    else this.surface.saveVideoState();
 
     this.renderer = makeRenderer({
       container: this.subsEl,
       video: this.video,
-      getRect: () => this.getRect(),
+      getRect: () => this.surface.getRect(),
       getSettings: () => this.settings,
     });
 
-    this.applyUiSettings();
-    this.bindVideo();
-    this.bindUi();
-    this.bindKeys(doc.defaultView || window);
+    this.surface.applyUiSettings();
+    this.loading.bindVideo();
+    this.controls.bindUi();
+    this.keys.bindKeys(doc.defaultView || window);
     this.loadFonts();
 
     const pb = await store.getPlayback().catch(() => null);
@@ -239,31 +233,31 @@ export class KestrovaPlayer {
       this.video.muted = Boolean(pb.muted);
       this.video.playbackRate = pb.speed || 1;
     }
-    this.syncAll();
+    this.controls.syncAll();
 
     store.onSettingsChanged((s) => {
       if (this.destroyed) return;
       this.settings = s;
-      this.applyUiSettings();
+      this.surface.applyUiSettings();
       this.renderer?.invalidate();
       this.loadFonts();
     });
 
-    this.on(doc, 'fullscreenchange', () => this.onFullscreenChange());
+    this.on(doc, 'fullscreenchange', () => this.windows.onFullscreenChange());
     this.on(doc, 'visibilitychange', () => {
-      if (doc.hidden) this.pauseIfMinimized();
+      if (doc.hidden) void this.windows.pauseIfMinimized();
     });
 
-    this.nativeTimer = setInterval(() => this.syncNativeTracks(), 1000);
-    this.syncNativeTracks();
+    this.nativeTimer = setInterval(() => this.nativeTracks.syncNativeTracks(), 1000);
+    this.nativeTracks.syncNativeTracks();
 
     if (this.mode === 'overlay') {
       const src = this.video.currentSrc;
-      if (src && !src.startsWith('blob:')) void this.probeMatroska(src, undefined, undefined);
+      if (src && !src.startsWith('blob:')) void this.loading.probeMatroska(src, undefined, undefined);
     }
 
-    this.loop();
-    this.poke();
+    this.renderLoop.loop();
+    this.controls.poke();
     return this;
   }
 
@@ -273,7 +267,6 @@ export class KestrovaPlayer {
     cancelAnimationFrame(this.raf);
     clearInterval(this.nativeTimer);
     clearTimeout(this.hideT);
-    clearTimeout(this.cacheT);
     try {
       this.pipWin?.close();
     } catch {
@@ -281,7 +274,7 @@ export class KestrovaPlayer {
     }
     const doc = this.doc;
     if (this.host && doc.fullscreenElement === this.host) doc.exitFullscreen().catch(() => {});
-    this.release();
+    this.surface.release();
     for (const fn of this.cleanup.splice(0)) {
       try {
         fn();
@@ -289,38 +282,11 @@ export class KestrovaPlayer {
         /* a listener target may be gone */
       }
     }
-    try {
-      this.mkv?.stop();
-    } catch {
-      /* stopping is best effort */
-    }
-    this.mkv = null;
-    this.releaseAudio();
-    this.hls?.destroy();
-    this.hls = null;
-    if (this.thumbVideo) {
-      this.thumbVideo.removeAttribute('src');
-      this.thumbVideo.load();
-    }
-    if (this.mode === 'overlay' && this.saved) this.giveBackVideo();
+    this.current.dispose();
+    this.audio.releaseAudio();
+    if (this.mode === 'overlay' && this.saved) this.surface.giveBackVideo();
     this.host?.remove();
     this.opts.onDestroy?.(this);
   }
 }
 
-const methods = { ...surface, ...loading, ...controls, ...subtitles, ...keys, ...windows, ...files, ...audio, ...menu, ...feedback, ...timeline, ...thumbs, ...dragdrop, ...shots, ...actions };
-type Methods = typeof surface &
-  typeof loading &
-  typeof controls &
-  typeof subtitles &
-  typeof keys &
-  typeof windows &
-  typeof files &
-  typeof audio &
-  typeof menu &
-  typeof feedback & typeof timeline & typeof thumbs & typeof dragdrop & typeof shots & typeof actions;
-
-// One interface merges the operations of every file into the class.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface KestrovaPlayer extends Methods {}
-Object.assign(KestrovaPlayer.prototype, methods);

@@ -2,24 +2,26 @@
 // subtitles, moves the progress display and makes the A-B jump.
 import type { KestrovaPlayer } from './player';
 
-export const renderLoop = {
-  loop(this: KestrovaPlayer): void {
+export class RenderLoop {
+  constructor(private readonly p: KestrovaPlayer) {}
+
+  loop(): void {
     const step = () => {
-      if (this.destroyed) return;
-      this.raf = requestAnimationFrame(step);
-      const doc = this.doc;
-      if (doc.visibilityState !== 'visible' && !this.pipWin && !doc.pictureInPictureElement) return;
-      if (this.mode === 'overlay' && !this.adopted) {
-        this.positionHost();
-        if (this.destroyed) return;
+      if (this.p.destroyed) return;
+      this.p.raf = requestAnimationFrame(step);
+      const doc = this.p.doc;
+      if (doc.visibilityState !== 'visible' && !this.p.pipWin && !doc.pictureInPictureElement) return;
+      if (this.p.mode === 'overlay' && !this.p.adopted) {
+        this.p.surface.positionHost();
+        if (this.p.destroyed) return;
       }
-      if (!this.subsHidden) this.renderer?.render();
-      const v = this.video;
-      const root = this.root.classList;
-      if (!v.paused && !this.scrubbing && (root.contains('qx-show') || root.contains('qx-menu-open'))) this.updateProgress();
-      const { a, b } = this.ab;
+      if (!this.p.subsHidden) this.p.renderer?.render();
+      const v = this.p.video;
+      const root = this.p.root.classList;
+      if (!v.paused && !this.p.scrubbing && (root.contains('qx-show') || root.contains('qx-menu-open'))) this.p.timeline.updateProgress();
+      const { a, b } = this.p.current.ab;
       if (a !== null && b !== null && v.currentTime >= b) v.currentTime = a;
     };
-    this.raf = requestAnimationFrame(step);
-  },
-};
+    this.p.raf = requestAnimationFrame(step);
+  }
+}

@@ -16,14 +16,16 @@ function pngOf(canvas: HTMLCanvasElement): Promise<Blob | null> {
   });
 }
 
-export const shots = {
-  async screenshot(this: KestrovaPlayer): Promise<void> {
-    const v = this.video;
+export class Screenshots {
+  constructor(private readonly p: KestrovaPlayer) {}
+
+  async screenshot(): Promise<void> {
+    const v = this.p.video;
     const w = v.videoWidth;
     const hh = v.videoHeight;
     if (!w || !hh) return; // no frame yet
     const time = v.currentTime || 0;
-    const doc = this.doc;
+    const doc = this.p.doc;
     const canvas = doc.createElement('canvas');
     canvas.width = w;
     canvas.height = hh;
@@ -34,20 +36,20 @@ export const shots = {
       blob = await pngOf(canvas);
     }
     if (!blob) {
-      this.toast(t('screenshotFailed'), { ms: 3000 });
+      this.p.feedback.toast(t('screenshotFailed'), { ms: 3000 });
       return;
     }
     const href = URL.createObjectURL(blob);
     // Downloads start from the page, also while the player is in its own window.
-    const home = this.homeDoc();
+    const home = this.p.windows.homeDoc();
     const a = home.createElement('a');
     a.href = href;
-    a.download = screenshotName(this.title, time);
+    a.download = screenshotName(this.p.title, time);
     a.style.display = 'none';
     (home.body || home.documentElement).appendChild(a);
     a.click();
     a.remove();
     setTimeout(() => URL.revokeObjectURL(href), URL_LIFETIME_MS);
-    this.toast(t('screenshotSaved'));
-  },
-};
+    this.p.feedback.toast(t('screenshotSaved'));
+  }
+}

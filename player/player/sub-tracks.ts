@@ -5,15 +5,7 @@ import { normLang } from './loading';
 import { fonts, i18n, t } from './deps';
 import type { KestrovaPlayer } from './player';
 import type { Track } from './types';
-
-// Each listed track's change listener, per player, so removal can unregister it.
-const offs = new WeakMap<KestrovaPlayer, Map<Track, () => void>>();
-
-function listeners(p: KestrovaPlayer): Map<Track, () => void> {
-  let m = offs.get(p);
-  if (!m) offs.set(p, (m = new Map()));
-  return m;
-}
+import type { ItemSubs } from './item';
 
 /** Forces both renderer layers to rebuild on the next frame. */
 export function clearLayerKeys(p: KestrovaPlayer): void {
@@ -24,71 +16,77 @@ export function clearLayerKeys(p: KestrovaPlayer): void {
 
 /** Tracks that can be shown: every listed track not marked unsupported. */
 function candidates(p: KestrovaPlayer): Track[] {
-  return p.subTracks.filter((tr) => tr.supported !== false);
+  return p.current.subs.tracks.filter((tr) => tr.supported !== false);
 }
 
-export const subTracks = {
-  addTrack(this: KestrovaPlayer, track: Track, select = false): void {
-    if (this.subTracks.includes(track)) return;
-    this.subTracks.push(track);
+export class Subtitles {
+  constructor(private readonly p: KestrovaPlayer) {}
+
+  /** The subtitle state of the item now playing. */
+  private get s(): ItemSubs {
+    return this.p.current.subs;
+  }
+
+  addTrack(track: Track, select = false): void {
+    if (this.s.tracks.includes(track)) return;
+    this.s.tracks.push(track);
     const off = track.onChange(() => {
       // New cues (Matroska extraction, a reloaded file) reach the screen at the next frame.
-      if (this.slots[0] === track || this.slots[1] === track) clearLayerKeys(this);
+      if (this.s.slots[0] === track || this.s.slots[1] === track) clearLayerKeys(this.p);
     });
-    listeners(this).set(track, off);
+    this.s.listeners.set(track, off);
     if (select) {
-      this.userPickedSub = true;
+      this.s.userPicked = true;
       this.selectTrack(0, track);
     }
-    this.refreshMenu('subs');
+    this.p.menus.refreshMenu('subs');
     this.updateSubBtn();
-  },
+  }
 
-  removeTrack(this: KestrovaPlayer, track: Track): void {
-    const i = this.subTracks.indexOf(track);
-    if (i >= 0) this.subTracks.splice(i, 1);
-    const m = listeners(this);
-    m.get(track)?.();
-    m.delete(track);
-    for (const slot of [0, 1] as const) if (this.slots[slot] === track) this.selectTrack(slot, null);
+  removeTrack(track: Track): void {
+    const i = this.s.tracks.indexOf(track);
+    if (i >= 0) this.s.tracks.splice(i, 1);
+    this.s.listeners.get(track)?.();
+    this.s.listeners.delete(track);
+    for (const slot of [0, 1] as const) if (this.s.slots[slot] === track) this.selectTrack(slot, null);
     this.updateSubBtn();
-  },
+  }
 
-  selectTrack(this: KestrovaPlayer, slot: 0 | 1, track: Track | null): void {
-    if (slot === 0 && track && this.slots[1] === track) {
-      this.slots[1] = null;
-      this.renderer?.setTrack(1, null);
+  selectTrack(slot: 0 | 1, track: Track | null): void {
+    if (slot === 0 && track && this.s.slots[1] === track) {
+      this.s.slots[1] = null;
+      this.p.renderer?.setTrack(1, null);
     }
-    if (slot === 1 && track && this.slots[0] === track) return;
-    this.slots[slot] = track;
-    this.renderer?.setTrack(slot, track);
-    if (track?.origin === 'hls' && this.hls && typeof track.hlsIndex === 'number') {
+    if (slot === 1 && track && this.s.slots[0] === track) return;
+    this.s.slots[slot] = track;
+    this.p.renderer?.setTrack(slot, track);
+    if (track?.origin === 'hls' && this.p.current.hls && typeof track.hlsIndex === 'number') {
       // The HLS library loads the cues of its active subtitle track only.
-      this.hls['subtitleTrack'] = track.hlsIndex;
+      this.p.current.hls['subtitleTrack'] = track.hlsIndex;
     }
     if (track?.kind === 'ass' && track.ass) {
       const names = Object.values(track.ass.styles).map((s) => s.fontName);
       fonts
-        .ensureAll(names, this.doc)
+        .ensureAll(names, this.p.doc)
         .then(() => {
-          if (!this.destroyed) this.renderer?.invalidate();
+          if (!this.p.destroyed) this.p.renderer?.invalidate();
         })
         .catch((e: unknown) => console.warn('[Kestrova] subtitle fonts failed:', e));
     }
     this.updateSubBtn();
-    this.refreshMenu();
-  },
+    this.p.menus.refreshMenu();
+  }
 
   /** Puts a track of a preferred language, a forced or a default track into the primary slot. */
-  autoSelectSubs(this: KestrovaPlayer): void {
-    if (this.userPickedSub || this.slots[0]) return;
-    const mode = String(this.settings.sub?.autoSelect ?? 'preferred');
+  autoSelectSubs(): void {
+    if (this.s.userPicked || this.s.slots[0]) return;
+    const mode = String(this.p.settings.sub?.autoSelect ?? 'preferred');
     if (mode === 'off') return;
-    const list = candidates(this);
+    const list = candidates(this.p);
     if (!list.length) return;
     let pick: Track | undefined;
     if (mode === 'preferred') {
-      const prefs = String(this.settings.sub?.preferredLangs ?? '')
+      const prefs = String(this.p.settings.sub?.preferredLangs ?? '')
         .split(/[\s,]+/)
         .map(normLang)
         .filter(Boolean);
@@ -101,67 +99,67 @@ export const subTracks = {
     }
     pick ??= list.find((tr) => tr.forced) ?? list.find((tr) => tr.origin === 'mkv' && tr.isDefault);
     if (pick) this.selectTrack(0, pick);
-  },
+  }
 
   /** The name shown for a track in lists and messages. */
-  trackLabel(this: KestrovaPlayer, track: Track): string {
+  trackLabel(track: Track): string {
     const name = i18n.langName(track.lang);
-    if (!track.label) return name || t('track') + ' ' + this.num(this.subTracks.indexOf(track) + 1);
+    if (!track.label) return name || t('track') + ' ' + this.p.num(this.s.tracks.indexOf(track) + 1);
     if (name && !track.label.toLowerCase().includes(name.toLowerCase())) return track.label + ' · ' + name;
     return track.label;
-  },
+  }
 
   /** The details line of a track: format, forced, extraction progress, unsupported. */
-  trackMeta(this: KestrovaPlayer, track: Track): string {
+  trackMeta(track: Track): string {
     const parts = [String(track.format || '').toUpperCase()];
     if (track.forced) parts.push(t('forced'));
     if (track.origin === 'mkv' && track.progress < 1) {
-      parts.push(t('extracting') + ' ' + this.num(Math.round(track.progress * 100)) + '%');
+      parts.push(t('extracting') + ' ' + this.p.num(Math.round(track.progress * 100)) + '%');
     }
     if (track.supported === false) parts.push('✕');
     return parts.filter(Boolean).join(' · ');
-  },
+  }
 
-  updateSubBtn(this: KestrovaPlayer): void {
-    if (!this.subBtn) return;
-    this.subBtn.classList.toggle('qx-active', Boolean(this.slots[0]));
-    this.subBtn.classList.toggle('qx-has', this.subTracks.length > 0);
-  },
+  updateSubBtn(): void {
+    if (!this.p.subBtn) return;
+    this.p.subBtn.classList.toggle('qx-active', Boolean(this.s.slots[0]));
+    this.p.subBtn.classList.toggle('qx-has', this.s.tracks.length > 0);
+  }
 
   /** The next track into the primary slot; after the last one, none. */
-  cycleSubs(this: KestrovaPlayer): void {
-    const list = candidates(this);
+  cycleSubs(): void {
+    const list = candidates(this.p);
     if (!list.length) {
-      this.osdShow(t('subtitles') + ': ' + t('none'));
+      this.p.feedback.osdShow(t('subtitles') + ': ' + t('none'));
       return;
     }
-    const cur = this.slots[0] ? list.indexOf(this.slots[0]) : -1;
+    const cur = this.s.slots[0] ? list.indexOf(this.s.slots[0]) : -1;
     const next = cur < 0 ? list[0]! : (list[cur + 1] ?? null);
-    this.userPickedSub = true;
+    this.s.userPicked = true;
     this.selectTrack(0, next);
-    this.osdShow(t('subtitles') + ': ' + (next ? this.trackLabel(next) : t('off')));
-  },
+    this.p.feedback.osdShow(t('subtitles') + ': ' + (next ? this.trackLabel(next) : t('off')));
+  }
 
-  toggleSubsVisible(this: KestrovaPlayer): void {
-    this.subsHidden = !this.subsHidden;
-    this.subsEl.hidden = this.subsHidden;
-    if (!this.subsHidden) this.renderer?.render();
-    this.osdShow(t('subtitles') + ': ' + t(this.subsHidden ? 'off' : 'on'));
-  },
+  toggleSubsVisible(): void {
+    this.p.subsHidden = !this.p.subsHidden;
+    this.p.subsEl.hidden = this.p.subsHidden;
+    if (!this.p.subsHidden) this.p.renderer?.render();
+    this.p.feedback.osdShow(t('subtitles') + ': ' + t(this.p.subsHidden ? 'off' : 'on'));
+  }
 
   /** Moves the subtitles by `step` seconds; positive shows them later. */
-  changeDelay(this: KestrovaPlayer, step: number): void {
-    const r = this.renderer;
+  changeDelay(step: number): void {
+    const r = this.p.renderer;
     if (!r) return;
     r.delay = Math.round(((r.delay || 0) + step) * 100) / 100;
     r.render();
-    this.osdShow(t('subtitleDelay') + ': ' + this.num(Math.round(r.delay * 1000)) + ' ms');
-    this.refreshMenu('subs');
-  },
+    this.p.feedback.osdShow(t('subtitleDelay') + ': ' + this.p.num(Math.round(r.delay * 1000)) + ' ms');
+    this.p.menus.refreshMenu('subs');
+  }
 
   /** Lifts the subtitles above the control bar while it shows. */
-  updateInset(this: KestrovaPlayer, shown: boolean): void {
-    const lift = shown && this.settings.sub?.liftWithControls !== false ? Math.max(0, (this.bottom?.offsetHeight || 0) - 8) : 0;
-    this.renderer?.setBottomInset(lift);
-  },
-};
+  updateInset(shown: boolean): void {
+    const lift = shown && this.p.settings.sub?.liftWithControls !== false ? Math.max(0, (this.p.bottom?.offsetHeight || 0) - 8) : 0;
+    this.p.renderer?.setBottomInset(lift);
+  }
+}

@@ -5,60 +5,69 @@
 import { lite } from '../lib/util';
 import { cacheUrl } from './loading';
 import type { KestrovaPlayer } from './player';
+import type { ItemThumbs } from './item';
 
 export const THUMB_W = 192;
 export const THUMB_H = 108;
 export const THUMB_TOLERANCE = 0.5;
 export const THUMB_WATCHDOG_MS = 1500;
 
-export const thumbs = {
-  setupThumbs(this: KestrovaPlayer, address: string, isHls: boolean): void {
+export class Thumbs {
+  constructor(private readonly p: KestrovaPlayer) {}
+
+  /** The thumbnail state of the item now playing. */
+  private get t(): ItemThumbs {
+    return this.p.current.thumbs;
+  }
+
+  setupThumbs(address: string, isHls: boolean): void {
     this.dropThumbs();
-    if (this.mode !== 'page' || isHls || !address || lite) return;
-    const tv = this.doc.createElement('video');
+    if (this.p.mode !== 'page' || isHls || !address || lite) return;
+    const tv = this.p.doc.createElement('video');
     tv.muted = true;
     tv.preload = 'metadata';
     tv.playsInline = true;
-    const co = this.video.getAttribute('crossorigin');
+    const co = this.p.video.getAttribute('crossorigin');
     if (co !== null) tv.setAttribute('crossorigin', co);
-    this.thumbSrc = this.cachedSrc === address ? cacheUrl(address) + '&nofill=1' : address;
-    tv.addEventListener('loadeddata', () => {
-      if (this.thumbVideo === tv) this.thumbReady = true;
+    this.t.src = this.p.current.cachedSrc === address ? cacheUrl(address) + '&nofill=1' : address;
+    const it = this.p.current;
+    it.on(tv, 'loadeddata', () => {
+      if (this.t.video === tv) this.t.ready = true;
     });
-    tv.addEventListener('error', () => {
-      if (this.thumbVideo !== tv) return;
-      this.thumbReady = false;
-      this.thumbBusy = false;
+    it.on(tv, 'error', () => {
+      if (this.t.video !== tv) return;
+      this.t.ready = false;
+      this.t.busy = false;
     });
-    tv.addEventListener('seeked', () => {
-      if (this.thumbVideo !== tv) return;
+    it.on(tv, 'seeked', () => {
+      if (this.t.video !== tv) return;
       this.drawThumb(tv);
-      this.thumbBusy = false;
-      clearTimeout(this.thumbT);
-      const want = this.thumbWant;
+      this.t.busy = false;
+      clearTimeout(this.t.timer);
+      const want = this.t.want;
       if (want !== null && Math.abs(want - tv.currentTime) > THUMB_TOLERANCE) this.requestThumb(want);
     });
-    this.thumbVideo = tv;
-  },
+    this.t.video = tv;
+  }
 
   /** Lets go of the thumbnail element and its media. */
-  dropThumbs(this: KestrovaPlayer): void {
-    clearTimeout(this.thumbT);
-    const old = this.thumbVideo;
-    this.thumbVideo = null;
-    this.thumbReady = false;
-    this.thumbBusy = false;
-    this.thumbWant = null;
-    this.thumbSrc = undefined;
-    this.thumbCanvas.hidden = true;
+  dropThumbs(): void {
+    clearTimeout(this.t.timer);
+    const old = this.t.video;
+    this.t.video = null;
+    this.t.ready = false;
+    this.t.busy = false;
+    this.t.want = null;
+    this.t.src = undefined;
+    this.p.thumbCanvas.hidden = true;
     if (old) {
       old.removeAttribute('src');
       old.load();
     }
-  },
+  }
 
-  drawThumb(this: KestrovaPlayer, tv: HTMLVideoElement): void {
-    const ctx = this.thumbCanvas.getContext('2d');
+  drawThumb(tv: HTMLVideoElement): void {
+    const ctx = this.p.thumbCanvas.getContext('2d');
     if (!ctx) return;
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, THUMB_W, THUMB_H);
@@ -69,23 +78,23 @@ export const thumbs = {
     const w = fw * r;
     const hh = fh * r;
     ctx.drawImage(tv, (THUMB_W - w) / 2, (THUMB_H - hh) / 2, w, hh);
-    this.thumbCanvas.dataset.time = String(tv.currentTime);
-  },
+    this.p.thumbCanvas.dataset.time = String(tv.currentTime);
+  }
 
-  requestThumb(this: KestrovaPlayer, time: number): void {
-    const tv = this.thumbVideo;
-    if (tv && !tv.getAttribute('src') && this.thumbSrc) tv.src = this.thumbSrc;
-    if (!tv || !this.thumbReady) return;
-    this.thumbCanvas.hidden = false;
-    this.thumbWant = time;
-    if (this.thumbBusy) return;
-    this.thumbBusy = true;
-    this.thumbWant = null;
+  requestThumb(time: number): void {
+    const tv = this.t.video;
+    if (tv && !tv.getAttribute('src') && this.t.src) tv.src = this.t.src;
+    if (!tv || !this.t.ready) return;
+    this.p.thumbCanvas.hidden = false;
+    this.t.want = time;
+    if (this.t.busy) return;
+    this.t.busy = true;
+    this.t.want = null;
     if (typeof tv.fastSeek === 'function') tv.fastSeek(time);
     else tv.currentTime = time;
-    clearTimeout(this.thumbT);
-    this.thumbT = setTimeout(() => {
-      this.thumbBusy = false;
+    clearTimeout(this.t.timer);
+    this.t.timer = setTimeout(() => {
+      this.t.busy = false;
     }, THUMB_WATCHDOG_MS);
-  },
-};
+  }
+}

@@ -39,72 +39,74 @@ export function readCacheMap(x: unknown): CacheMap | null {
   return { size: Number(m.size), ranges, ...(Number.isFinite(bytes) ? { bytes } : {}) };
 }
 
-export const timeline = {
+export class Timeline {
+  constructor(private readonly p: KestrovaPlayer) {}
+
   /** Scrubbing and the hover tip; called from bindUi. */
-  bindTimeline(this: KestrovaPlayer): void {
-    const v = this.video;
-    const p = this.progress;
+  bindTimeline(): void {
+    const v = this.p.video;
+    const p = this.p.progress;
     const at = (ev: PointerEvent): { f: number; t: number } => {
-      const r = this.rail.getBoundingClientRect();
+      const r = this.p.rail.getBoundingClientRect();
       const f = railFraction(ev.clientX, r.left, r.width, this.isRtlTimeline());
       return { f, t: f * v.duration };
     };
-    this.on<PointerEvent>(p, 'pointerdown', (ev) => {
+    this.p.on<PointerEvent>(p, 'pointerdown', (ev) => {
       if (!Number.isFinite(v.duration)) return;
       ev.stopPropagation();
       ev.preventDefault();
-      this.scrubbing = true;
+      this.p.scrubbing = true;
       try {
         p.setPointerCapture(ev.pointerId);
       } catch {
         /* a synthetic pointer cannot be captured */
       }
       const { f, t } = at(ev);
-      this.scrubTo = t;
+      this.p.scrubTo = t;
       this.updateProgress(t);
-      this.root.classList.add('qx-scrubbing');
+      this.p.root.classList.add('qx-scrubbing');
       this.showTip(f, t);
     });
-    this.on<PointerEvent>(p, 'pointermove', (ev) => {
+    this.p.on<PointerEvent>(p, 'pointermove', (ev) => {
       if (!Number.isFinite(v.duration)) return;
       const { f, t } = at(ev);
       this.showTip(f, t);
-      if (!this.scrubbing) return;
-      this.scrubTo = t;
+      if (!this.p.scrubbing) return;
+      this.p.scrubTo = t;
       this.updateProgress(t);
       // Without thumbnails the picture itself shows where the drag is.
-      if (this.mode === 'page' && !this.thumbVideo) v.currentTime = t;
+      if (this.p.mode === 'page' && !this.p.current.thumbs.video) v.currentTime = t;
     });
     const end = () => {
-      if (!this.scrubbing) return;
-      this.scrubbing = false;
-      this.root.classList.remove('qx-scrubbing');
-      if (this.scrubTo !== undefined && Number.isFinite(this.scrubTo)) v.currentTime = this.scrubTo;
+      if (!this.p.scrubbing) return;
+      this.p.scrubbing = false;
+      this.p.root.classList.remove('qx-scrubbing');
+      if (this.p.scrubTo !== undefined && Number.isFinite(this.p.scrubTo)) v.currentTime = this.p.scrubTo;
     };
-    this.on(p, 'pointerup', end);
-    this.on(p, 'pointercancel', end);
-    this.on(p, 'pointerleave', () => {
-      if (!this.scrubbing) this.tip.classList.remove('qx-on');
+    this.p.on(p, 'pointerup', end);
+    this.p.on(p, 'pointercancel', end);
+    this.p.on(p, 'pointerleave', () => {
+      if (!this.p.scrubbing) this.p.tip.classList.remove('qx-on');
     });
-  },
+  }
 
-  isRtlTimeline(this: KestrovaPlayer): boolean {
-    return getComputedStyle(this.progress).direction === 'rtl';
-  },
+  isRtlTimeline(): boolean {
+    return getComputedStyle(this.p.progress).direction === 'rtl';
+  }
 
-  updateProgress(this: KestrovaPlayer, at?: number): void {
-    const v = this.video;
+  updateProgress(at?: number): void {
+    const v = this.p.video;
     const d = v.duration;
     const time = at ?? (v.currentTime || 0);
     const f = Number.isFinite(d) && d > 0 ? clamp(time / d, 0, 1) : 0;
-    this.playedEl.style.width = f * 100 + '%';
-    this.knob.style.insetInlineStart = f * 100 + '%';
-    this.progress.setAttribute('aria-valuenow', String(Math.round(time)));
-    this.updateTime();
-  },
+    this.p.playedEl.style.width = f * 100 + '%';
+    this.p.knob.style.insetInlineStart = f * 100 + '%';
+    this.p.progress.setAttribute('aria-valuenow', String(Math.round(time)));
+    this.p.controls.updateTime();
+  }
 
   /** Draws segments for the (start, end) fraction pairs, reusing the layer's elements. */
-  drawRanges(this: KestrovaPlayer, layer: HTMLElement, pairs: [number, number][]): void {
+  drawRanges(layer: HTMLElement, pairs: [number, number][]): void {
     const key = rangesKey(pairs);
     if (drawnKeys.get(layer) === key) return;
     drawnKeys.set(layer, key);
@@ -116,77 +118,78 @@ export const timeline = {
       s.insetInlineStart = a * 100 + '%';
       s.width = Math.max(0, b - a) * 100 + '%';
     });
-  },
+  }
 
-  updateBuffered(this: KestrovaPlayer): void {
-    const v = this.video;
+  updateBuffered(): void {
+    const v = this.p.video;
     const d = v.duration;
     const pairs: [number, number][] = [];
     if (Number.isFinite(d) && d > 0) {
       for (let i = 0; i < v.buffered.length; i++) pairs.push([v.buffered.start(i) / d, v.buffered.end(i) / d]);
     }
-    this.drawRanges(this.bufEl, pairs);
-  },
+    this.drawRanges(this.p.bufEl, pairs);
+  }
 
   /** Asks the background service which byte ranges the download cache holds, and draws them. */
-  pollCache(this: KestrovaPlayer): void {
-    clearTimeout(this.cacheT);
-    this.cacheT = undefined;
-    const src = this.cachedSrc;
-    if (this.destroyed || !src) return;
+  pollCache(): void {
+    const it = this.p.current;
+    it.clearTimeout(it.cacheTimer);
+    it.cacheTimer = undefined;
+    const src = it.cachedSrc;
+    if (this.p.destroyed || it.disposed || !src) return;
     void sendQuiet({ type: MSG.cacheMap, url: src }).then((reply) => {
       const answer = readCacheMap(reply);
-      if (this.destroyed || !answer || this.cachedSrc !== src) return;
-      this.cacheMap = answer;
+      if (this.p.destroyed || it.disposed || !answer || it.cachedSrc !== src) return;
+      it.cacheMap = answer;
       const size = answer.size;
-      this.drawRanges(this.cachedEl, size > 0 ? answer.ranges.map(([a, b]): [number, number] => [a / size, b / size]) : []);
+      this.drawRanges(this.p.cachedEl, size > 0 ? answer.ranges.map(([a, b]): [number, number] => [a / size, b / size]) : []);
     });
-    this.cacheT = setTimeout(() => this.pollCache(), this.doc.hidden ? CACHE_POLL_HIDDEN_MS : CACHE_POLL_MS);
-  },
+    it.cacheTimer = it.setTimeout(() => this.pollCache(), this.p.doc.hidden ? CACHE_POLL_HIDDEN_MS : CACHE_POLL_MS);
+  }
 
-  renderChapters(this: KestrovaPlayer): void {
-    const d = this.video.duration;
+  renderChapters(): void {
+    const d = this.p.video.duration;
     const marks: HTMLElement[] = [];
     if (Number.isFinite(d) && d > 0) {
-      for (const c of this.chapters as ChapterLike[]) {
+      for (const c of this.p.current.chapters as ChapterLike[]) {
         if (!(c.start > 0.5 && c.start < d)) continue;
         marks.push(h('div.qx-chapter-mark', { style: { insetInlineStart: (c.start / d) * 100 + '%' } }));
       }
     }
-    this.chapEl.replaceChildren(...marks);
-  },
+    this.p.chapEl.replaceChildren(...marks);
+  }
 
-  updateAbRange(this: KestrovaPlayer): void {
-    const d = this.video.duration;
-    const { a, b } = this.ab;
+  updateAbRange(): void {
+    const d = this.p.video.duration;
+    const { a, b } = this.p.current.ab;
     if (a === null || !Number.isFinite(d) || d <= 0) {
-      this.abEl.hidden = true;
+      this.p.abEl.hidden = true;
       return;
     }
-    this.abEl.hidden = false;
-    this.abEl.style.insetInlineStart = (a / d) * 100 + '%';
-    this.abEl.style.width = (((b ?? a) - a) / d) * 100 + '%';
-  },
+    this.p.abEl.hidden = false;
+    this.p.abEl.style.insetInlineStart = (a / d) * 100 + '%';
+    this.p.abEl.style.width = (((b ?? a) - a) / d) * 100 + '%';
+  }
 
   /** The hover tip for fraction `f` of the timeline at time `time`. */
-  showTip(this: KestrovaPlayer, f: number, time: number): void {
-    this.tip.classList.add('qx-on');
-    const text = this.fmt(time);
-    if (this.tipTime.textContent !== text) this.tipTime.textContent = text;
+  showTip(f: number, time: number): void {
+    this.p.tip.classList.add('qx-on');
+    const text = this.p.fmt(time);
+    if (this.p.tipTime.textContent !== text) this.p.tipTime.textContent = text;
     let state = '';
-    if (inRanges(this.video.buffered, time)) state = 'buffered';
+    if (inRanges(this.p.video.buffered, time)) state = 'buffered';
     else {
-      const map = readCacheMap(this.cacheMap);
+      const map = readCacheMap(this.p.current.cacheMap);
       const pos = map && map.size > 0 ? f * map.size : -1;
       if (map && pos >= 0 && map.ranges.some(([a, b]) => pos >= a && pos < b)) state = 'saved';
     }
-    this.tipTime.dataset.state = state;
-    const c = chapterAt(this.chapters as ChapterLike[], time);
-    this.tipChapter.textContent = c?.title || '';
-    this.tipChapter.hidden = !c?.title;
-    const rw = this.rail.clientWidth;
-    const x = tipLeft(f, rw, this.tip.offsetWidth, this.isRtlTimeline());
-    this.tip.style.left = this.rail.offsetLeft + x + 'px';
-    this.requestThumb(time);
-  },
-};
+    this.p.tipTime.dataset.state = state;
+    const c = chapterAt(this.p.current.chapters as ChapterLike[], time);
+    this.p.tipChapter.textContent = c?.title || '';
+    this.p.tipChapter.hidden = !c?.title;
+    const rw = this.p.rail.clientWidth;
+    const x = tipLeft(f, rw, this.p.tip.offsetWidth, this.isRtlTimeline());
+    this.p.tip.style.left = this.p.rail.offsetLeft + x + 'px';
+    this.p.thumbs.requestThumb(time);
+  }
+}

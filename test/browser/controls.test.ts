@@ -139,11 +139,11 @@ describe('clicks with a menu open; full screen refused', () => {
     await open(page, fxUrl(inject('origin'), chaptersMkv()), false);
     await page.evaluate(() => {
       // The menu's own close operation, counted; the routing of the clicks is what is checked here.
-      const p = (window as unknown as W).kestrovaPlayer as P & { menuStack: unknown[]; closeMenu(): void; qxClosed: number };
+      const p = (window as unknown as W).kestrovaPlayer as P & { menuStack: unknown[]; menus: { closeMenu(): void }; qxClosed: number };
       p.qxClosed = 0;
       p.menuStack = [{ page: 'main' }];
       p.root.classList.add('qx-menu-open');
-      p.closeMenu = () => {
+      p.menus.closeMenu = () => {
         p.qxClosed++;
         p.menuStack = [];
         p.root.classList.remove('qx-menu-open');

@@ -185,10 +185,10 @@ describe('item kinds', () => {
   it('draws every kind with its classes, skips empty entries and draws an unknown kind as an empty block', async () => {
     await resetState(page);
     const r = await page.evaluate(() => {
-      const p = (window as never as { kestrovaPlayer: P & { menuPage: (n: string) => unknown } }).kestrovaPlayer;
+      const p = (window as never as { kestrovaPlayer: P & { menus: { menuPage: (n: string) => unknown } } }).kestrovaPlayer;
       const log: string[] = [];
       (window as never as { kindsLog: string[] }).kindsLog = log;
-      p.menuPage = () => ({
+      p.menus.menuPage = () => ({
         title: 'Kinds',
         items: [
           null,
@@ -272,7 +272,7 @@ describe('item kinds', () => {
     v = await keyView(page);
     // Keys typed in the field never reach the page either.
     expect(v.reached).toEqual([]);
-    await page.evaluate(() => delete (window as never as { kestrovaPlayer: Record<string, unknown> }).kestrovaPlayer.menuPage);
+    await page.evaluate(() => delete (window as never as { kestrovaPlayer: { menus: Record<string, unknown> } }).kestrovaPlayer.menus.menuPage);
   });
 
   it('a custom font name committed empty changes nothing', async () => {

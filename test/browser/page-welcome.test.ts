@@ -77,9 +77,9 @@ describe('welcome screen', () => {
     await waitForPlayer(page);
     const src = fxUrl(inject('origin'), clip);
     await page.evaluate(() => {
-      const w = window as unknown as { qxLoads: number; kestrovaPlayer: { load: (...a: unknown[]) => unknown } };
+      const w = window as unknown as { qxLoads: number; kestrovaPlayer: { loading: { load: (...a: unknown[]) => unknown } } };
       w.qxLoads = 0;
-      const p = w.kestrovaPlayer;
+      const p = w.kestrovaPlayer.loading;
       const orig = p.load;
       p.load = function (this: unknown, ...a: unknown[]) {
         w.qxLoads++;

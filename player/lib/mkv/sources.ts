@@ -1,6 +1,6 @@
 // Byte sources: random access to the bytes of a local file or an address.
 // The demuxer, the sequential reader and the track reader use only ByteSource.
-import { fetchWithCredentials } from '../util/net';
+import { NetError, RangeReader, type RangeReaderOptions, type ReadOptions } from '../net/index';
 
 export interface ByteSource {
   /** Total length; Infinity while not known. */
@@ -9,8 +9,11 @@ export interface ByteSource {
   rangeSupported: boolean;
   chunkSize: number;
   init(): Promise<unknown>;
-  /** Bytes from start up to (not including) end; may be shorter at the end. */
-  read(start: number, end: number): Promise<Uint8Array>;
+  /**
+   * Bytes from start up to (not including) end; may be shorter at the end.
+   * The priority orders remote reads: the picture's first, background walks last.
+   */
+  read(start: number, end: number, opts?: ReadOptions): Promise<Uint8Array>;
   /** Requests made and bytes received, for diagnostics. */
   stats?: { requests: number; bytes: number };
 }
@@ -53,49 +56,19 @@ export class FileSource implements ByteSource {
   }
 }
 
-function parseTotal(contentRange: string | null): number | null {
-  if (!contentRange) return null;
-  const m = /\/\s*(\d+)\s*$/.exec(contentRange);
-  return m ? Number(m[1]) : null;
-}
-
-/** One range request; reads an ignored-range answer only as far as needed. */
+/**
+ * One range request through the range reader (retries, odd answers and the
+ * credentials decision included); reads an ignored-range answer only as far
+ * as needed.
+ */
 export async function directFetchRange(
   url: string,
   start: number,
   end: number,
   credentials: RequestCredentials = 'include',
 ): Promise<RangeResult> {
-  const init = { headers: { Range: `bytes=${start}-${end - 1}` } };
-  const res = credentials === 'include' ? await fetchWithCredentials(url, init) : await fetch(url, { ...init, credentials });
-  if (!res.ok) {
-    await res.body?.cancel().catch(() => {});
-    throw new Error('HTTP ' + res.status);
-  }
-  if (res.status === 206) {
-    return { data: new Uint8Array(await res.arrayBuffer()), total: parseTotal(res.headers.get('Content-Range')), ranged: true };
-  }
-  const len = Number(res.headers.get('Content-Length'));
-  const total = Number.isFinite(len) && len > 0 ? len : null;
-  const parts: Uint8Array[] = [];
-  let got = 0;
-  const reader = res.body?.getReader();
-  if (reader) {
-    while (got < end) {
-      const r = await reader.read();
-      if (r.done) break;
-      parts.push(r.value);
-      got += r.value.length;
-    }
-    reader.cancel().catch(() => {});
-  }
-  const all = new Uint8Array(got);
-  let o = 0;
-  for (const p of parts) {
-    all.set(p, o);
-    o += p.length;
-  }
-  return { data: all.subarray(Math.min(start, got), Math.min(end, got)), total, ranged: false };
+  const reader = new RangeReader(url, { credentials: credentials === 'include' ? 'auto' : credentials });
+  return reader.read(start, end);
 }
 
 export class HttpSource implements ByteSource {
@@ -104,40 +77,46 @@ export class HttpSource implements ByteSource {
   rangeSupported = true;
   chunkSize = MiB;
   fetchRange: FetchRange;
+  /** The range reader behind every request of this source (unless a fetch-range function replaces it). */
+  net: RangeReader;
   head: Uint8Array = new Uint8Array(0);
   stats = { requests: 0, bytes: 0 };
   static directFetchRange = directFetchRange;
+  private custom: boolean;
 
   constructor(
     public url: string,
-    opts: { fetchRange?: FetchRange } = {},
+    opts: { fetchRange?: FetchRange; reader?: RangeReader; net?: RangeReaderOptions } = {},
   ) {
-    this.fetchRange = opts.fetchRange ?? ((u, s, e) => directFetchRange(u, s, e));
+    this.net = opts.reader ?? new RangeReader(url, opts.net);
+    this.custom = !!opts.fetchRange;
+    this.fetchRange = opts.fetchRange ?? ((u, s, e) => (u === this.url ? this.net.read(s, e) : directFetchRange(u, s, e)));
   }
 
-  private async fetch(start: number, end: number): Promise<RangeResult> {
+  private async fetch(start: number, end: number, opts?: ReadOptions): Promise<RangeResult> {
     this.stats.requests++;
-    const r = await this.fetchRange(this.url, start, end);
+    const r = this.custom || !opts ? await this.fetchRange(this.url, start, end) : await this.net.read(start, end, opts);
     this.stats.bytes += r.data.length;
-    if (this.size === Infinity && r.total != null && r.total > 0) this.size = r.total;
+    if (r.total != null && r.total >= 0 && r.total < this.size) this.size = r.total;
     return r;
   }
 
   async init(): Promise<Uint8Array> {
-    const r = await this.fetch(0, HEAD_BYTES);
+    const r = await this.fetch(0, HEAD_BYTES, { priority: 'high' });
     this.head = r.data;
     this.rangeSupported = r.ranged;
-    // A server that ignores ranges and sent less than asked has sent everything.
-    if (!r.ranged && this.size === Infinity && r.data.length < HEAD_BYTES) this.size = r.data.length;
+    // Less than asked is everything there is (the range reader tells the end
+    // of a file whose total is not told, and so does a server ignoring ranges).
+    if (this.size === Infinity && r.data.length < HEAD_BYTES) this.size = r.data.length;
     return this.head;
   }
 
-  async read(start: number, end: number): Promise<Uint8Array> {
+  async read(start: number, end: number, opts?: ReadOptions): Promise<Uint8Array> {
     end = Math.min(end, this.size);
     start = Math.max(0, start);
     if (end <= start) return new Uint8Array(0);
     if (end <= this.head.length) return this.head.subarray(start, end);
-    if (!this.rangeSupported) throw new Error('Server does not support byte ranges');
-    return (await this.fetch(start, end)).data;
+    if (!this.rangeSupported) throw new NetError('no-ranges', 'Server does not support byte ranges');
+    return (await this.fetch(start, end, opts)).data;
   }
 }

@@ -4,8 +4,9 @@
 // fields these operations use.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_HOST, setHost, type Host, type HostMessage } from '../../../player/lib/host';
-import { timeline } from '../../../player/player/timeline';
-import { windows } from '../../../player/player/windows';
+import { Timeline } from '../../../player/player/timeline';
+import { Windows } from '../../../player/player/windows';
+import { barePlayer } from '../player/bare-player';
 import type { KestrovaPlayer } from '../../../player/player/player';
 
 const asPlayer = (x: object) => x as unknown as KestrovaPlayer;
@@ -32,22 +33,20 @@ afterEach(() => {
 
 function cachePlayer() {
   const drawn: [number, number][][] = [];
-  const p = {
+  const p = barePlayer({
     destroyed: false,
     cachedSrc: 'http://127.0.0.1/a.mkv' as string | null,
-    cacheMap: null as unknown,
-    cacheT: undefined as ReturnType<typeof setTimeout> | undefined,
     cachedEl: {} as HTMLElement,
-    doc: { hidden: false },
-    drawRanges(_layer: HTMLElement, pairs: [number, number][]) {
-      drawn.push(pairs);
-    },
-    pollCache(): void {
-      timeline.pollCache.call(asPlayer(p));
-    },
+  });
+  // The document is read through a getter on the real player.
+  const doc = { hidden: false };
+  Object.defineProperty(p, 'doc', { value: doc });
+  const timeline = new Timeline(p);
+  timeline.drawRanges = (_layer: HTMLElement, pairs: [number, number][]) => {
+    drawn.push(pairs);
   };
-  const poll = () => p.pollCache();
-  return { p, drawn, poll };
+  const poll = () => timeline.pollCache();
+  return { p, drawn, poll, doc };
 }
 
 describe('saved ranges from the cache map', () => {
@@ -84,8 +83,8 @@ describe('saved ranges from the cache map', () => {
   it('an answer for an address no longer played is dropped; a hidden page polls every 8000 ms; none after the source is gone', async () => {
     let release!: (v: unknown) => void;
     const sent = useHost(() => new Promise((r) => (release = r)));
-    const { p, drawn, poll } = cachePlayer();
-    p.doc.hidden = true;
+    const { p, drawn, poll, doc } = cachePlayer();
+    doc.hidden = true;
     poll();
     p.cachedSrc = 'http://127.0.0.1/other.mkv';
     release({ size: 10, ranges: [[0, 10]] });
@@ -118,7 +117,7 @@ describe('pausing when the window is minimised', () => {
     adopted = false;
     pipWin: unknown = null;
     doc = { hidden: true, pictureInPictureElement: null as unknown };
-    pauseIfMinimized = () => windows.pauseIfMinimized.call(asPlayer(this));
+    pauseIfMinimized = () => new Windows(asPlayer(this)).pauseIfMinimized();
   }
 
   it.each([

@@ -2,8 +2,8 @@
 // flight at a time with the newest wish waiting, and a seek that never
 // completes frees the path after 1500 ms.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { thumbs } from '../../../player/player/thumbs';
-import type { KestrovaPlayer } from '../../../player/player/player';
+import { Thumbs } from '../../../player/player/thumbs';
+import { barePlayer } from '../player/bare-player';
 
 function fakePlayer() {
   const seeks: number[] = [];
@@ -20,16 +20,16 @@ function fakePlayer() {
       seeks.push(v);
     },
   };
-  const p = {
-    thumbVideo: tv,
+  const p = barePlayer({
+    thumbVideo: tv as unknown as HTMLVideoElement,
     thumbSrc: 'blob:movie' as string | undefined,
     thumbReady: false,
     thumbBusy: false,
     thumbWant: null as number | null,
-    thumbT: undefined as ReturnType<typeof setTimeout> | undefined,
-    thumbCanvas: { hidden: true },
-  };
-  const request = (t: number) => thumbs.requestThumb.call(p as unknown as KestrovaPlayer, t);
+    thumbCanvas: { hidden: true } as HTMLCanvasElement,
+  });
+  const thumbs = new Thumbs(p);
+  const request = (t: number) => thumbs.requestThumb(t);
   return { p, seeks, attrs, request };
 }
 

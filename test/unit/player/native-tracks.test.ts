@@ -2,9 +2,10 @@
 // are taken over, how HLS tracks find their place in the library's list,
 // and when cues are copied again.
 import { describe, expect, it } from 'vitest';
-import { subtitles } from '../../../player/player/subtitles';
+import { Subtitles } from '../../../player/player/sub-tracks';
+import { NativeTracks } from '../../../player/player/native-tracks';
+import { barePlayer } from './bare-player';
 import type { KestrovaPlayer } from '../../../player/player/player';
-import type { SubTrack } from '../../../player/lib/subs';
 
 interface FakeTextTrack {
   kind: string;
@@ -19,23 +20,19 @@ const tt = (kind: string, label: string, language: string, mode: FakeTextTrack['
 
 function fakePlayer(tracks: FakeTextTrack[], hls: unknown = null, mode = 'page') {
   const layers = [{ key: 'x' }, { key: 'x' }];
-  const p = {
+  const p = barePlayer({
     mode,
     destroyed: false,
     hls,
     video: { textTracks: tracks },
-    subTracks: [] as SubTrack[],
-    slots: [null, null] as [SubTrack | null, SubTrack | null],
-    userPickedSub: false,
-    autoSelectedNative: false,
     cleanup: [] as (() => void)[],
     settings: { sub: { autoSelect: 'preferred', preferredLangs: 'fa' } },
     renderer: { layers, setTrack() {}, render() {}, invalidate() {} },
-    refreshMenu() {},
-    osdShow() {},
+    menus: { refreshMenu() {} },
+    feedback: { osdShow() {} },
     num: String,
-    ...subtitles,
-  };
+  });
+  Object.assign(p, { subtitles: new Subtitles(p), nativeTracks: new NativeTracks(p) });
   return p as unknown as KestrovaPlayer & { cleanup: (() => void)[] };
 }
 

@@ -2,7 +2,8 @@
 // between the two slots, labels, details and the delay, on a bare player
 // object carrying only the fields these operations use.
 import { describe, expect, it } from 'vitest';
-import { subtitles } from '../../../player/player/subtitles';
+import { Subtitles } from '../../../player/player/sub-tracks';
+import { barePlayer } from './bare-player';
 import { SubTrack, type SubTrackInit } from '../../../player/lib/subs';
 import type { KestrovaPlayer } from '../../../player/player/player';
 
@@ -31,21 +32,18 @@ function fakePlayer(sub: Record<string, unknown> = {}) {
     invalidate() {},
   };
   const osd: string[] = [];
-  const p = {
-    subTracks: [] as SubTrack[],
-    slots: [null, null] as [SubTrack | null, SubTrack | null],
-    userPickedSub: false,
+  const p = barePlayer({
     subsHidden: false,
     destroyed: false,
     hls: null,
     settings: { sub: { autoSelect: 'preferred', preferredLangs: 'fa, per, fas', liftWithControls: true, ...sub } },
     renderer,
     osd,
-    osdShow: (text: string) => osd.push(text),
-    refreshMenu: () => {},
+    feedback: { osdShow: (text: string) => osd.push(text) },
+    menus: { refreshMenu: () => {} },
     num: (n: number) => String(n),
-    ...subtitles,
-  };
+  });
+  Object.assign(p, { subtitles: new Subtitles(p) });
   return p as unknown as KestrovaPlayer & { osd: string[]; renderer: FakeRenderer };
 }
 
