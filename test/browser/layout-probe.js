@@ -75,7 +75,8 @@
     const dn = el.getAttribute && el.getAttribute('data-name');
     if (dn) s += '[' + dn + ']';
     const label = el.querySelector && el.querySelector('.qx-mi-label');
-    const text = ((label || el).textContent || '').trim().slice(0, 24);
+    // Digits change while the film plays (the time button): a name leaves them out.
+    const text = ((label || el).textContent || '').replace(/[0-9\u06f0-\u06f9]/g, '#').trim().slice(0, 24);
     if (text) s += ' "' + text + '"';
     return s;
   }
@@ -283,6 +284,31 @@
     return out;
   }
 
+  /**
+   * In the Persian interface the player's own words are Persian: menu titles,
+   * labels of its own items and the names of its controls carry no Latin
+   * word. Names from the media (track, chapter and font names) are the
+   * media's and are left alone, as are the names of formats.
+   */
+  function untranslated() {
+    const out = [];
+    const p = player();
+    const KEEP = /\b(A-B|HLS|MKV|ASS|SSA|SRT|VTT|PGS|URL|PNG)\b/g;
+    const look = (where, text) => {
+      const rest = (text || '').replace(KEEP, '');
+      if (/[A-Za-z]{2,}/.test(rest)) out.push(`English left in the Persian interface: ${where} "${text.trim().slice(0, 40)}"`);
+    };
+    for (const el of p.menu.querySelectorAll('.qx-menu-head, .qx-mi:not(.qx-mi-radio) > .qx-mi-label, .qx-mi-range .qx-mi-label, .qx-mi-note'))
+      if (shown(el)) look('menu', el.textContent);
+    for (const el of all(p.root)) {
+      if (!interactive(el) && el.getAttribute('role') !== 'slider') continue;
+      if (el.closest('.qx-menu-body')) continue;
+      look(name(el) + ' name', el.getAttribute('aria-label'));
+      look(name(el) + ' tooltip', el.getAttribute('title'));
+    }
+    return out;
+  }
+
   function rgba(s) {
     const m = /rgba?\(([^)]+)\)/.exec(s || '');
     if (!m) return [0, 0, 0, 0];
@@ -406,6 +432,7 @@
       if (o.subtitles) found.push(...subtitleOutline());
       if (s !== 'welcome' && s !== 'page') found.push(...toastsClear());
       found.push(...latinOrder(s));
+      if (o.persian && s === 'player') found.push(...untranslated());
       return found;
     },
     focusInfo,

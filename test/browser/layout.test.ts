@@ -81,7 +81,7 @@ type W = {
   kestrovaPlayer: P;
   QX: { t(k: string): string };
   LR: {
-    check(o: { scope: string; touch: boolean; tv: boolean; subtitles: boolean }): string[];
+    check(o: { scope: string; touch: boolean; tv: boolean; subtitles: boolean; persian: boolean }): string[];
     focusInfo(): { key: string; seen: boolean };
     reachables(which: 'bar' | 'menu'): string[];
   };
@@ -136,6 +136,7 @@ async function look(page: Page, dev: Device, lang: string, screen: string, opts:
     touch: dev.touch,
     tv: dev.tv,
     subtitles: Boolean(opts.subtitles),
+    persian: lang === 'fa',
   });
   found.push(...(await axeSerious(page)));
   return found.map((f) => `${screen}: ${f}`);

@@ -88,7 +88,7 @@ export const EN = {
   default: 'Default',
   forced: 'Forced',
   unsupportedAudio: 'Chrome cannot decode this audio codec',
-  minimize: 'Minimize window (twice in full screen)',
+  minimize: 'Minimize window',
   audioOpenInTab: 'open it in a Kestrova tab to hear it',
   audioTracksUnavailable: 'Switching embedded audio tracks needs ' + EXPERIMENTAL_FLAGS_URL,
   openFile: 'Open file',

@@ -88,7 +88,7 @@ export const FA: Record<TextKey, string> = {
   default: 'پیش‌فرض',
   forced: 'اجباری',
   unsupportedAudio: 'کروم نمی‌تواند این کدک صدا را پخش کند',
-  minimize: 'کوچک کردن پنجره (در تمام‌صفحه دو بار)',
+  minimize: 'کوچک کردن پنجره',
   audioOpenInTab: 'برای شنیدن صدا، آن را در زبانه Kestrova باز کنید',
   audioTracksUnavailable: 'برای تعویض ترک صدا، گزینه ' + EXPERIMENTAL_FLAGS_URL + ' را فعال کنید',
   openFile: 'باز کردن فایل',
