@@ -1,6 +1,7 @@
 // Start-up watchdog: the page's first script, plain and import-free, so it
-// runs even where the modules cannot. It records the first error reports and,
-// when no player exists 3 s after the page has loaded, shows them in a box.
+// runs even where the modules cannot. It records the first error reports and
+// shows them in a box when the page reports a failed start-up, or when the
+// page's script has not run at all 3 s after the page has loaded.
 (function () {
   'use strict';
   var reports = [];
@@ -21,8 +22,10 @@
     record(r && r.message ? r.message : r ? String(r) : '', '', 0);
   });
   window.__qxWatchdogReports = reports;
-  function check() {
-    if (window.kestrovaPlayer) return;
+  var shown = false;
+  function show() {
+    if (shown || window.kestrovaPlayer) return;
+    shown = true;
     var box = document.createElement('div');
     box.id = 'qx-watchdog';
     box.setAttribute('role', 'alert');
@@ -35,6 +38,25 @@
       ' \u2014 ' + navigator.userAgent;
     (document.body || document.documentElement).appendChild(box);
   }
+  // The page's script reports its start-up ("running", then "ready" or
+  // "failed"). A failure shows the box at once; a start-up still running is
+  // waited for (a slow style sheet or font is no failure), up to a long limit
+  // so that a start-up that hangs is not silent either.
+  window.addEventListener('qx-startup', function (ev) {
+    var d = ev && ev.detail;
+    if (!d || d.state !== 'failed') return;
+    record(d.error || 'start-up failed', '', 0);
+    show();
+  });
+  function check() {
+    var st = window.__qxStartup;
+    if (window.kestrovaPlayer || st === 'ready') return;
+    if (st === 'failed') show();
+    else if (st === 'running') setTimeout(show, 30000);
+    else show();
+  }
+  // 3 s after the page has loaded without the page's script having run at
+  // all, the browser could not run it.
   function arm() { setTimeout(check, 3000); }
   if (document.readyState === 'complete') arm();
   else window.addEventListener('load', arm);

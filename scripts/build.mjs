@@ -28,6 +28,11 @@ function copyDir(from, to) {
   }
 }
 
+/** The website's exact origin, built in (KESTROVA_SITE_ORIGIN replaces it). */
+function siteDefine() {
+  return { __KESTROVA_SITE_ORIGIN__: JSON.stringify(process.env.KESTROVA_SITE_ORIGIN || 'https://kestrova.app') };
+}
+
 export async function buildSite() {
   const t0 = Date.now();
   fs.rmSync(OUT, { recursive: true, force: true });
@@ -53,6 +58,7 @@ export async function buildSite() {
     sourcemap: dev ? 'linked' : false,
     legalComments: 'none',
     logLevel: 'warning',
+    define: siteDefine(),
   });
 
   copy(path.join(ROOT, 'player', 'index.html'), path.join(OUT, 'index.html'));
@@ -96,16 +102,22 @@ export function manifest() {
     action: { default_title: 'Kestrova', default_icon: { 16: 'icons/16.png', 32: 'icons/32.png' } },
     background: { service_worker: 'background.js', type: 'module' },
     ...(fs.existsSync(path.join(ROOT, 'extension', 'options', 'options.html')) ? { options_page: 'options.html' } : {}),
-    permissions: ['storage', 'unlimitedStorage', 'declarativeNetRequestWithHostAccess', 'tabs'],
+    permissions: ['storage', 'unlimitedStorage', 'declarativeNetRequestWithHostAccess', 'tabs', 'scripting'],
     host_permissions: ['<all_urls>'],
     content_scripts: fs.existsSync(path.join(ROOT, 'extension', 'content', 'index.ts'))
       ? [{ matches: ['http://*/*', 'https://*/*'], js: ['content.js'], run_at: 'document_idle', all_frames: true }]
       : [],
+    // Only what other sites' pages must load: the player page that replaces a
+    // Matroska video in its frame, the relay frame of the website's hand-off,
+    // and the overlay player's style sheet, font and sound decoder. The
+    // player page's own scripts and styles are loaded by the extension page
+    // itself and need no entry. The overlay's files are reachable only under
+    // the per-session address (a page cannot find them by the extension's
+    // id); the two pages keep the extension's own origin, which their
+    // messages and the stream cache rely on, and check who frames them.
     web_accessible_resources: [
-      {
-        resources: ['index.html', 'relay.html', 'relay.js', 'kestrova.js', 'chunks/*', 'watchdog.js', 'page.css', 'player/*', 'fonts/*', 'icons/*', 'lib/*'],
-        matches: ['<all_urls>'],
-      },
+      { resources: ['index.html', 'relay.html'], matches: ['<all_urls>'] },
+      { resources: ['player/player.css', 'fonts/*', 'lib/*'], matches: ['<all_urls>'], use_dynamic_url: true },
     ],
     content_security_policy: { extension_pages: "script-src 'self' 'wasm-unsafe-eval'; object-src 'self'" },
   };
@@ -123,14 +135,20 @@ async function buildExtension() {
     ['content', path.join(ROOT, 'extension', 'content', 'index.ts')],
     ['options', path.join(ROOT, 'extension', 'options', 'index.ts')],
     ['relay', path.join(ROOT, 'extension', 'relay', 'index.ts')],
+    ['overlay', path.join(ROOT, 'extension', 'content', 'overlay.ts')],
   ]) {
     if (fs.existsSync(file)) entries[name] = file;
   }
   // Content scripts are classic scripts; the other entries are module scripts.
-  const { content, ...modules } = entries;
-  const common = { outdir: EXT_OUT, bundle: true, target: ['chrome110'], minify: !dev, legalComments: 'none', logLevel: 'warning' };
+  // The loader of every frame and the overlay code it asks for are classic
+  // scripts (the second one is run into the frame by the background).
+  const { content, overlay, ...modules } = entries;
+  const define = siteDefine();
+  const common = { outdir: EXT_OUT, bundle: true, target: ['chrome110'], minify: !dev, legalComments: 'none', logLevel: 'warning', define };
   await build({ ...common, entryPoints: modules, format: 'esm' });
-  if (content) await build({ ...common, entryPoints: { content }, format: 'iife' });
+  for (const [name, file] of [['content', content], ['overlay', overlay]]) {
+    if (file) await build({ ...common, entryPoints: { [name]: file }, format: 'iife' });
+  }
   const optionsHtml = path.join(ROOT, 'extension', 'options', 'options.html');
   if (fs.existsSync(optionsHtml)) copy(optionsHtml, path.join(EXT_OUT, 'options.html'));
   copy(path.join(ROOT, 'extension', 'relay', 'relay.html'), path.join(EXT_OUT, 'relay.html'));

@@ -1,9 +1,6 @@
 // kestrova-mkv: inspects Matroska files and addresses with the player's own
-// library code, over Node byte sources.
-//   probe <file|url>
-//   subs  <file|url> [--track N] [--at SECONDS] [--until-first] [--format json|srt] [--scan]
-//   audio <file|url> --track N [--from SECONDS] [--seconds D] --out FILE
-// Further commands register in COMMANDS below.
+// library code, over Node byte sources. The commands, their synopses and
+// options are in COMMANDS below; `kestrova-mkv --help` lists them.
 import { FileSource, HttpSource, MkvDemuxer, type ByteSource } from '../player/lib/mkv/index';
 import type { MkvCue, MkvTrack } from '../player/lib/mkv/types';
 import { pathToFileURL } from 'node:url';
@@ -18,10 +15,11 @@ export interface Args {
 export function parseArgs(argv: string[]): Args {
   const positional: string[] = [];
   const flags = new Map<string, string | true>();
-  const BOOL = new Set(['until-first', 'scan', 'debug']);
+  const BOOL = new Set(['until-first', 'scan', 'debug', 'help']);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
-    if (a.startsWith('--')) {
+    if (a === '-h') flags.set('help', true);
+    else if (a.startsWith('--')) {
       const [k, v] = a.slice(2).split('=', 2) as [string, string | undefined];
       if (v !== undefined) flags.set(k, v);
       else if (BOOL.has(k)) flags.set(k, true);
@@ -80,7 +78,8 @@ async function probe(args: Args, out: (s: string) => void): Promise<void> {
             forced: t.forced,
             defaultDuration: t.defaultDuration ?? null,
             sampleRate: t.sampleRate ?? null,
-            channels: t.channels ?? null,
+            // Matroska's default for an audio track without a Channels element is one channel.
+            channels: t.type === 2 ? (t.channels ?? 1) : (t.channels ?? null),
           })),
           chapters: dem.chapters.map((c) => ({ start: c.start, title: c.title })),
           attachments: dem.attachments.map((a) => ({ name: a.name, mime: a.mime, size: a.size })),
@@ -173,25 +172,108 @@ async function subsCmd(args: Args, out: (s: string) => void, err: (s: string) =>
   }
 }
 
-type Command = (args: Args, out: (s: string) => void, err: (s: string) => void) => Promise<void>;
+type Run = (args: Args, out: (s: string) => void, err: (s: string) => void) => Promise<void>;
 
-/** The inspector's commands; more (audio decoding) join here. */
-export const COMMANDS: Record<string, Command> = { probe, subs: subsCmd, audio: makeAudioCommand(openSource) };
+/** One command: what it does, its synopsis, and its options for `COMMAND --help`. */
+interface Command {
+  run: Run;
+  synopsis: string;
+  summary: string;
+  options: [string, string][];
+}
 
-const USAGE =
-  'usage: kestrova-mkv probe <file|url> | subs <file|url> [--track N] [--at SECONDS] [--until-first] [--format json|srt]' +
-  ' | audio <file|url> --track N [--from SECONDS] [--seconds D] --out FILE';
+/** The inspector's commands; more join here. */
+export const COMMANDS: Record<string, Command> = {
+  probe: {
+    run: probe,
+    synopsis: 'probe <file|url>',
+    summary: 'Prints the header as JSON: title, tracks, chapters, attachments, and the reads it took.',
+    options: [],
+  },
+  subs: {
+    run: subsCmd,
+    synopsis: 'subs <file|url> [--track N] [--at SECONDS] [--until-first] [--format json|srt] [--scan] [--debug]',
+    summary: 'Prints the cues of the subtitle tracks (all supported ones, or one); the read path and reads go to standard error.',
+    options: [
+      ['--track N', 'only the subtitle track with Matroska track number N'],
+      ['--at SECONDS', 'start reading at this time (default 0)'],
+      ['--until-first', 'stop at the first cue that starts at or after --at'],
+      ['--format json|srt', 'output format (default json)'],
+      ['--scan', 'read every cluster in order instead of jumping by the cue index'],
+      ['--debug', 'log how the file is read on standard error'],
+    ],
+  },
+  audio: {
+    run: makeAudioCommand(openSource),
+    synopsis: 'audio <file|url> --track N [--from SECONDS] [--seconds D] --out FILE',
+    summary: 'Decodes one audio track to two-channel interleaved 32-bit float little-endian samples; one JSON line {codec, rate, frames, ms} goes to standard error.',
+    options: [
+      ['--track N', 'the audio track with Matroska track number N (needed)'],
+      ['--from SECONDS', 'start at this time (default 0)'],
+      ['--seconds D', 'decode D seconds (default: to the end)'],
+      ['--out FILE', 'where the samples go; "-" is standard output (needed)'],
+    ],
+  },
+};
 
+/** The program's usage: every command's synopsis. */
+export function usage(): string {
+  return [
+    'usage: kestrova-mkv <command> [options]',
+    '',
+    'Inspects Matroska/WebM files and addresses with the player\'s own reader.',
+    '',
+    'commands:',
+    ...Object.values(COMMANDS).map((c) => `  ${c.synopsis}\n      ${c.summary}`),
+    '',
+    'kestrova-mkv <command> --help describes the options of a command.',
+  ].join('\n');
+}
+
+/** One command's help: synopsis, what it does, its options. */
+export function commandHelp(name: string): string {
+  const c = COMMANDS[name]!;
+  const width = Math.max(0, ...c.options.map(([o]) => o.length));
+  return [
+    `usage: kestrova-mkv ${c.synopsis}`,
+    '',
+    c.summary,
+    ...(c.options.length ? ['', 'options:', ...c.options.map(([o, d]) => `  ${o.padEnd(width)}  ${d}`)] : []),
+    `  ${'--help, -h'.padEnd(width)}  this help`,
+  ].join('\n');
+}
+
+/**
+ * Runs the program. Exit status: 0 done (and for --help), 1 a failure or no
+ * command at all (usage on standard error), 2 an unknown command.
+ */
 export async function main(argv: string[], out = (s: string) => process.stdout.write(s + '\n'), err = (s: string) => process.stderr.write(s + '\n')): Promise<number> {
   // A closed pipe (| head) is not an error.
   process.stdout.once('error', (e: NodeJS.ErrnoException) => {
     if (e.code === 'EPIPE') process.exit(0);
   });
+  const [cmd, ...rest] = argv;
+  if (cmd === undefined) {
+    err(usage());
+    return 1;
+  }
+  if (cmd === '--help' || cmd === '-h' || cmd === 'help') {
+    out(usage());
+    return 0;
+  }
+  const command = Object.hasOwn(COMMANDS, cmd) ? COMMANDS[cmd] : undefined;
+  if (!command) {
+    err(`kestrova-mkv: unknown command ${cmd}`);
+    err(usage());
+    return 2;
+  }
   try {
-    const [cmd, ...rest] = argv;
-    const run = cmd ? COMMANDS[cmd] : undefined;
-    if (!run) throw new Error(cmd ? `unknown command ${cmd}; ${USAGE}` : USAGE);
-    await run(parseArgs(rest), out, err);
+    const args = parseArgs(rest);
+    if (args.flags.has('help')) {
+      out(commandHelp(cmd));
+      return 0;
+    }
+    await command.run(args, out, err);
     return 0;
   } catch (e) {
     err(`kestrova-mkv: ${(e as Error)?.message ?? String(e)}`);

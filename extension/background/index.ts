@@ -3,7 +3,10 @@
 import { CacheApiChunkStore } from './chunk-store';
 import { StreamCache } from './stream-cache';
 import { RefererRules, isHttpUrl, type DnrApi } from './referer';
-import { HandoffTokens, handleMessage, type BrowserOps, type Message, type Sender } from './messages';
+import { HandoffTokens, handleMessage, type BrowserOps, type Context, type Sender } from './messages';
+import { OwnItems } from './own-items';
+import { CredentialChoice } from './credentials';
+import { SITE_ORIGIN_KEY, siteOriginFrom } from '../../player/lib/util/site';
 
 /* The extension API, typed by the slice this worker uses. */
 interface Chrome {
@@ -11,10 +14,12 @@ interface Chrome {
     id: string;
     getURL(p: string): string;
     openOptionsPage(): Promise<void>;
-    onMessage: { addListener(fn: (m: Message, s: Sender, reply: (r: unknown) => void) => boolean | void): void };
+    onMessage: { addListener(fn: (m: unknown, s: Sender, reply: (r: unknown) => void) => boolean | void): void };
   };
   storage: {
     sync: { get(k: string): Promise<Record<string, unknown>> };
+    local: { get(k: string): Promise<Record<string, unknown>>; set(o: object): Promise<void> };
+    session?: { get(k: string): Promise<Record<string, unknown>>; set(o: object): Promise<void> };
     onChanged: { addListener(fn: (c: Record<string, { newValue?: unknown }>, area: string) => void): void };
   };
   windows: {
@@ -22,7 +27,14 @@ interface Chrome {
     get(id: number): Promise<{ state?: string }>;
     update(id: number, o: object): Promise<unknown>;
   };
-  tabs: { create(o: object): Promise<unknown>; update(id: number, o: object): Promise<unknown> };
+  tabs: {
+    create(o: object): Promise<{ id?: number }>;
+    update(id: number, o: object): Promise<unknown>;
+    get(id: number): Promise<{ id?: number; url?: string }>;
+    onRemoved: { addListener(fn: (tabId: number) => void): void };
+    onUpdated: { addListener(fn: (tabId: number, change: { url?: string }) => void): void };
+  };
+  scripting?: { executeScript(o: { target: { tabId: number; frameIds: number[] }; files: string[] }): Promise<unknown> };
   declarativeNetRequest?: DnrApi;
 }
 
@@ -60,15 +72,41 @@ chrome.storage.onChanged.addListener((changes, area) => {
   if (area === 'sync' && changes.settings) readSettings(changes.settings.newValue);
 });
 
-const referers = new RefererRules(chrome.declarativeNetRequest ?? null);
+const referers = new RefererRules(chrome.declarativeNetRequest ?? null, chrome.runtime.id);
+const session = chrome.storage.session;
+const own = new OwnItems(
+  referers,
+  session
+    ? {
+        get: async () => (await session.get('qx-own-items'))['qx-own-items'],
+        set: (v) => session.set({ 'qx-own-items': v }),
+      }
+    : null,
+  async (tabId) => {
+    try {
+      const t = await chrome.tabs.get(tabId);
+      return typeof t.url === 'string' && t.url.startsWith(self.location.origin + '/');
+    } catch {
+      return false;
+    }
+  },
+);
+const credentials = new CredentialChoice((url) => own.isOwnUrl(url), {
+  load: async () => {
+    const v = (await chrome.storage.local.get('qx-credential-origins'))['qx-credential-origins'];
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  },
+  save: (origins) => chrome.storage.local.set({ 'qx-credential-origins': origins }),
+});
 const cache = new StreamCache(
   new CacheApiChunkStore(),
-  (url, init) => fetch(url, { ...init, credentials: 'include', cache: 'no-store' }),
+  credentials.fetcher((url, init) => fetch(url, { ...init, cache: 'no-store' })),
   () => settings.limitMB * MB,
 );
 
 const ops: BrowserOps = {
   extensionId: chrome.runtime.id,
+  extensionOrigin: self.location.origin,
   pageUrl: (p) => chrome.runtime.getURL(p),
   openIn: async () => {
     await settingsReady;
@@ -78,8 +116,18 @@ const ops: BrowserOps = {
     const w = await chrome.windows.create({ ...(tabId !== undefined ? { tabId } : { url }), type: 'popup', width, height, focused: true });
     return { id: w.id, tabId: w.tabs?.[0]?.id };
   },
-  createTab: async (url) => {
-    await chrome.tabs.create({ url });
+  siteOrigin: async () => siteOriginFrom((await chrome.storage.local.get(SITE_ORIGIN_KEY).catch((): Record<string, unknown> => ({})))[SITE_ORIGIN_KEY]),
+  createTab: async (url) => ({ tabId: (await chrome.tabs.create({ url })).id }),
+  windowAlive: async (id) => {
+    try {
+      await chrome.windows.get(id);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  focusWindow: async (id) => {
+    await chrome.windows.update(id, { focused: true });
   },
   windowState: async (id) => (await chrome.windows.get(id)).state || 'normal',
   minimize: async (id) => {
@@ -89,16 +137,29 @@ const ops: BrowserOps = {
   updateTab: async (id, url) => {
     await chrome.tabs.update(id, { url });
   },
+  loadOverlay: async (tabId, frameId) => {
+    await chrome.scripting?.executeScript({ target: { tabId, frameIds: [frameId] }, files: ['overlay.js'] });
+  },
 };
-const tokens = new HandoffTokens();
+const ctx: Context = { ops, cache, own, tokens: new HandoffTokens(), playerWindow: null };
+
+// A player tab that closes, or leaves the player page, ends its item: its
+// referer rules go with it.
+chrome.tabs.onRemoved.addListener((tabId) => {
+  void own.release(tabId);
+  if (ctx.playerWindow?.tabId === tabId) ctx.playerWindow = null;
+});
+chrome.tabs.onUpdated.addListener((tabId, change) => {
+  if (typeof change.url === 'string' && /^(https?|file|ftp|data|blob):/i.test(change.url)) void own.release(tabId);
+});
 
 chrome.runtime.onMessage.addListener((msg, sender, reply) => {
   // A page that talks to the worker is one it should control (the first page
   // after install is sometimes left uncontrolled).
   self.clients.claim().catch(() => {});
-  handleMessage(msg, sender, { ops, cache, referers, tokens }).then(reply, (e: unknown) => {
+  handleMessage(msg, sender, ctx).then(reply, (e: unknown) => {
     console.warn('[Kestrova] background message failed:', e);
-    reply(undefined);
+    reply({ ok: false, error: String((e as Error)?.message || e).slice(0, 200) });
   });
   return true;
 });

@@ -1,34 +1,75 @@
-// The extension's in-page component: runs in every http(s) page. On the
-// program's website it marks the page and answers its window requests;
-// elsewhere it takes over videos by the settings, opens links to Matroska
-// and HLS files in the player, and replaces a tab that shows a bare media
-// file by the player page.
+// The extension's in-page component, as run in every frame of every http(s)
+// page: a small loader. On the program's website (its exact origin) it marks
+// the page and answers the page's window requests; elsewhere it opens the
+// person's clicks on links to Matroska and HLS files in the player, replaces a
+// tab that shows a bare media file by the player page, and watches for
+// videos: only when a video is there (or starts playing) does it ask the
+// background to run the overlay code in this frame. A frame without video
+// carries this loader only.
 import { store, type Settings } from '../../player/lib/store';
-import { SITE_HOSTS } from '../../player/lib/util';
-import { KestrovaPlayer } from '../../player/player/player';
+import { SITE_ORIGIN_KEY, siteOriginFrom } from '../../player/lib/util/site';
 import { attachSitePage } from './site-page';
-import { Overlays, type OverlayPlayerClass } from './overlays';
-import { interceptableLink, isBareMediaDocument, siteExcluded } from './rules';
+import { isBareMediaDocument, siteExcluded, takesClick } from './rules';
 import { openWithState, send } from './messaging';
-import { embedSource, embedVideo, watchRestore } from './embed';
 
-declare const chrome: { runtime: { getURL(p: string): string } };
+declare const chrome: { storage: { local: { get(k: string): Promise<Record<string, unknown>> } } };
+
+const SCAN_MS = 1500;
+
+async function siteOrigin(): Promise<string> {
+  try {
+    return siteOriginFrom((await chrome.storage.local.get(SITE_ORIGIN_KEY))[SITE_ORIGIN_KEY]);
+  } catch {
+    return siteOriginFrom(null);
+  }
+}
+
+/** Asks for the overlay code once, when the first video shows up. */
+function watchForVideos(doc: Document, load: () => void): void {
+  const videos = doc.getElementsByTagName('video');
+  let asked = false;
+  const ask = () => {
+    if (asked) return;
+    asked = true;
+    observer.disconnect();
+    clearInterval(timer);
+    doc.removeEventListener('play', onPlay, true);
+    load();
+  };
+  const check = () => {
+    if (videos.length) ask();
+  };
+  const onPlay = (ev: Event) => {
+    if (ev.target instanceof HTMLVideoElement) ask();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(doc.documentElement, { childList: true, subtree: true });
+  // Videos inside open shadow roots are not in the document's list; a play
+  // of any of them still reaches the document.
+  doc.addEventListener('play', onPlay, true);
+  const timer = setInterval(check, SCAN_MS);
+  check();
+}
 
 async function main(): Promise<void> {
+  const site = await siteOrigin();
+  if (location.origin === site) {
+    if (window.top !== window) return;
+    attachSitePage(
+      window,
+      {
+        openPlayer: async (req) => Boolean(((await send({ type: 'qx-open-player', ...req, referer: location.href })) as { ok?: boolean } | undefined)?.ok),
+        openWithState: (state) => openWithState(state),
+      },
+      site,
+    );
+    return;
+  }
+
   let settings: Settings = await store.getSettings();
   store.onSettingsChanged((s) => {
     settings = s;
   });
-
-  if (SITE_HOSTS.includes(location.host)) {
-    if (window.top !== window) return;
-    attachSitePage(window, {
-      openPlayer: async (req) => Boolean(((await send({ type: 'qx-open-player', ...req, referer: location.href })) as { ok?: boolean } | undefined)?.ok),
-      openWithState: (state) => openWithState(state),
-    });
-    return;
-  }
-
   if (!settings.enabled || siteExcluded(location.host, settings.excludedSites)) return;
 
   if (settings.openDirectFiles && window.top === window && isBareMediaDocument(document)) {
@@ -39,27 +80,16 @@ async function main(): Promise<void> {
   document.addEventListener(
     'click',
     (ev) => {
-      if (!settings.enabled || !settings.interceptLinks || ev.defaultPrevented || ev.button !== 0) return;
-      if (ev.ctrlKey || ev.metaKey || ev.shiftKey || ev.altKey) return;
+      if (!settings.enabled || !settings.interceptLinks) return;
       const a = (ev.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (!a || !interceptableLink(a.href)) return;
+      if (!a || !takesClick(ev, { href: a.href, download: a.hasAttribute('download') })) return;
       ev.preventDefault();
-      void send({ type: 'qx-open-player', src: a.href, title: a.textContent?.trim() || '', referer: location.href, time: 0 });
+      void send({ type: 'qx-open-player', src: a.href, title: a.textContent?.trim().slice(0, 500) || '', referer: location.href, time: 0 });
     },
     true,
   );
 
-  const pageUrl = (p: string) => chrome.runtime.getURL(p);
-  const frameOrigin = new URL(pageUrl('index.html')).origin;
-  const overlays: Overlays = new Overlays(document, KestrovaPlayer as unknown as OverlayPlayerClass, () => settings, (v) => {
-    if (!settings.embedPlayer || overlays.released.has(v)) return false;
-    const src = embedSource(v);
-    if (!src) return false;
-    const e = embedVideo(v, src, pageUrl);
-    watchRestore(window, e, frameOrigin, () => overlays.released.add(v));
-    return true;
-  });
-  overlays.start();
+  watchForVideos(document, () => void send({ type: 'qx-load-overlay' }));
 }
 
 main().catch((e: unknown) => console.warn('[Kestrova] in-page component failed:', e));

@@ -58,3 +58,29 @@ export function isBareMediaDocument(doc: Document): boolean {
   const v = doc.body?.querySelector('video');
   return Boolean(v && doc.body.children.length === 1);
 }
+
+/** What a click on a link tells, as the in-page component sees it. */
+export interface ClickFacts {
+  /** Made by the person (not by a page script's click() or dispatchEvent). */
+  isTrusted: boolean;
+  button: number;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
+  defaultPrevented: boolean;
+}
+
+/**
+ * Whether a click on a link is the person's plain click that the player
+ * should answer: trusted, primary button, no modifier keys (those ask the
+ * browser for a new tab, a window or a download), not already handled by the
+ * page, on a link to a Matroska or HLS file that does not ask to be
+ * downloaded.
+ */
+export function takesClick(ev: ClickFacts, link: { href: string; download: boolean }): boolean {
+  if (!ev.isTrusted || ev.defaultPrevented || ev.button !== 0) return false;
+  if (ev.ctrlKey || ev.metaKey || ev.shiftKey || ev.altKey) return false;
+  if (link.download) return false;
+  return interceptableLink(link.href);
+}

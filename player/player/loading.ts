@@ -1,7 +1,7 @@
 // The load pipeline: which path plays an item (HLS library, stream cache,
 // the media element itself), the Matroska probe, the media element's events
 // with the error fallback chain, resume positions and the error box.
-import { h, fileExt, fileName, debounce, hasChrome, extURL, lite } from '../lib/util';
+import { h, fileExt, fileName, debounce, hasChrome, extURL, lite, credentialsAllowed } from '../lib/util';
 import { store, t, mkvApi, type FetchRange, type RangeResult, type ByteSource } from './deps';
 import type { KestrovaPlayer } from './player';
 import type { PlaylistItem, Track } from './types';
@@ -304,12 +304,14 @@ export class Loading {
       const pos = v.currentTime || 0;
       this.p.current.cachedSrc = null;
       this.p.cachedEl.replaceChildren();
+      // Without the person's leave the element reads the address without cookies.
+      if (!credentialsAllowed()) v.crossOrigin = 'anonymous';
       v.src = url;
       if (pos) this.p.current.pendingStart = pos;
       v.play().catch(() => {});
       return;
     }
-    if (this.p.mode === 'page' && v.crossOrigin && !this.p.current.crossOriginRetried && url) {
+    if (this.p.mode === 'page' && v.crossOrigin && !this.p.current.crossOriginRetried && url && credentialsAllowed()) {
       this.p.current.crossOriginRetried = true;
       this.p.current.tainted = true;
       const pos = v.currentTime || 0;

@@ -31,8 +31,19 @@ register('parseAssEvent', parseAssEvent);
 register('KestrovaPlayer', KestrovaPlayer);
 register('page', page);
 
-// A failed start-up stays an unhandled rejection so the watchdog records it.
-startPage().catch((e: unknown) => {
-  console.warn('[Kestrova] start-up failed:', e);
-  throw e;
-});
+// The watchdog waits for this start-up report: "running" now, then "ready"
+// or "failed". A failed start-up also stays an unhandled rejection, so the
+// watchdog records its reason.
+const report = (state: 'running' | 'ready' | 'failed', error?: string) => {
+  (globalThis as unknown as { __qxStartup?: string }).__qxStartup = state;
+  if (typeof dispatchEvent === 'function') dispatchEvent(new CustomEvent('qx-startup', { detail: { state, error } }));
+};
+report('running');
+startPage().then(
+  () => report('ready'),
+  (e: unknown) => {
+    console.warn('[Kestrova] start-up failed:', e);
+    report('failed', e instanceof Error ? e.message : String(e));
+    throw e;
+  },
+);

@@ -1,13 +1,15 @@
 // The page script: start-up order, the welcome screen, opening what the page
 // address names, embedded and window modes, detaching into a pop-up window
 // and the hand-off of playback between windows.
-import { h, hasChrome, isTV, lite } from '../lib/util';
+import { h, hasChrome, isTV, lite, allowCredentials } from '../lib/util';
 import { host, sendQuiet } from '../lib/host';
 import { store, i18n, fonts, t } from './deps';
 import { KestrovaPlayer } from './player';
 import { readHash, safeAddress, type AddressRecord } from './address';
 import { waitForHandoff } from './handoff-wait';
 import { attachTvNavigation } from './tv-nav';
+import { configuredSiteOrigin, foreignReason, readPageContext } from './page-trust';
+import { handshakeNonce, isHandshakeReply } from '../lib/util/handshake';
 
 const HINT = 'MKV · MP4 · WebM · HLS (m3u8) · SRT · ASS · VTT · PGS';
 const ACCEPT = 'video/*,audio/*,.mkv,.mk3d,.mka,.webm,.m3u8,.srt,.vtt,.ass,.ssa,.ttf,.otf,.woff,.woff2';
@@ -35,7 +37,7 @@ interface Welcome {
 
 export interface PageApi {
   player: KestrovaPlayer | null;
-  openUrl: (address: string, rec?: Partial<AddressRecord>) => Promise<void>;
+  openUrl: (address: string, rec?: OpenRecord) => Promise<void>;
   showWelcome: (on: boolean) => void;
   route: () => void;
   readHash: () => AddressRecord | null;
@@ -60,7 +62,10 @@ export const page: PageApi = {
   fitWindow: async () => {},
 };
 
-const state = { embedded: false, inWindow: false, inExt: false, extHandoff: false, awaitingHandoff: false };
+/** An address record, and whether the person opened it in this page (never from the address). */
+type OpenRecord = Partial<AddressRecord> & { own?: boolean };
+
+const state = { embedded: false, inWindow: false, inExt: false, extHandoff: false, awaitingHandoff: false, foreign: null as string | null };
 
 function reportToParent(msg: Record<string, unknown>): void {
   if (!state.embedded || window.parent === window) return;
@@ -110,6 +115,12 @@ export async function startPage(): Promise<void> {
   state.inExt = hasChrome();
   state.extHandoff = state.inExt && q.get('handoff') === '1';
   state.awaitingHandoff = state.inWindow && (state.extHandoff || (!state.inExt && Boolean(window.opener)));
+  // Framed or opened by a page of another origin: no referer, no cookies, no
+  // windows of its own, whatever the address asks.
+  state.foreign = foreignReason(readPageContext(window), state.inExt ? [await configuredSiteOrigin()] : []);
+  if (state.foreign) console.info('[Kestrova] privileged paths off: ' + state.foreign);
+  // Inside the extension cookies go only with the person's own item (see openUrl).
+  allowCredentials(!state.inExt && !state.foreign);
   if (state.inWindow) docEl.classList.add('player-window');
   if (state.embedded) docEl.classList.add('embedded');
 
@@ -120,7 +131,7 @@ export async function startPage(): Promise<void> {
 
   let player: KestrovaPlayer;
   const loaded = () => player.plIndex >= 0;
-  const net = G.net;
+  const net = state.foreign ? undefined : G.net;
   player = new KestrovaPlayer({
     video,
     mode: 'page',
@@ -184,7 +195,7 @@ export async function startPage(): Promise<void> {
     const src = w.url.value.trim();
     if (!src) return;
     history.replaceState(history.state, '', '#data=' + encodeURIComponent(JSON.stringify({ src })));
-    void openUrl(src, {});
+    void openUrl(src, { own: true });
   });
   let depth = 0;
   w.el.addEventListener('dragenter', (ev) => {
@@ -208,11 +219,19 @@ export async function startPage(): Promise<void> {
   });
   video.addEventListener('loadstart', () => showWelcome(false));
 
-  async function openUrl(address: string, rec: Partial<AddressRecord> = {}): Promise<void> {
+  async function openUrl(address: string, rec: OpenRecord = {}): Promise<void> {
     const src = safeAddress(address);
     if (!src) return;
     showWelcome(false);
-    if (rec.referer) await sendQuiet({ type: 'qx-set-referer', url: src, referer: rec.referer });
+    if (state.inExt && !state.foreign) {
+      // The background knows which item it opened this tab for; any other
+      // address gets neither the referer nor the person's cookies.
+      if (rec.own) await sendQuiet({ type: 'qx-own-item', url: src });
+      const own = ((await sendQuiet({ type: 'qx-is-own', url: src })) as { own?: boolean } | undefined)?.own === true;
+      allowCredentials(own);
+      if (!own) void sendQuiet({ type: 'qx-item-end' });
+      else if (rec.referer) await sendQuiet({ type: 'qx-set-referer', url: src, referer: rec.referer });
+    }
     const done = player.setPlaylist([{ url: src, time: rec.time, type: rec.type, autoplay: rec.autoplay }], 0);
     if (rec.title) player.setTitle(rec.title);
     for (const tr of rec.tracks || []) {
@@ -229,7 +248,7 @@ export async function startPage(): Promise<void> {
   }
 
   function canDetach(): boolean {
-    if (state.embedded || state.inWindow) return false;
+    if (state.embedded || state.inWindow || state.foreign) return false;
     if (state.inExt) return true;
     const nav = navigator as Navigator & { userAgentData?: { mobile?: boolean } };
     if (NO_DETACH_UA.test(nav.userAgent || '')) return false;
@@ -291,15 +310,16 @@ export async function startPage(): Promise<void> {
   }
 
   async function openInExtensionWindow(): Promise<boolean> {
-    if (!('kestrovaExtension' in docEl.dataset) || !loaded()) return false;
+    if (state.foreign || !('kestrovaExtension' in docEl.dataset) || !loaded()) return false;
     const st = player.handoffState();
     const withFiles = st.items.some((it) => it.file) || st.subs.some((s) => s.file);
     const cur = st.items[st.index];
     if (!withFiles && !/^https?:/i.test(cur?.url || '')) return false;
+    const nonce = handshakeNonce();
     const ok = await new Promise<boolean>((resolve) => {
       const onMsg = (ev: MessageEvent) => {
         const d = ev.data as { kestrova?: unknown; ok?: unknown } | null;
-        if (ev.source !== window || !d || d.kestrova !== 'open-window-done') return;
+        if (ev.source !== window || ev.origin !== location.origin || !isHandshakeReply(d, nonce)) return;
         end(d.ok === true);
       };
       const timer = setTimeout(() => end(false), withFiles ? 16000 : 2000);
@@ -309,7 +329,7 @@ export async function startPage(): Promise<void> {
         resolve(v);
       };
       window.addEventListener('message', onMsg);
-      if (withFiles) window.postMessage({ kestrova: 'open-window-files', state: st }, location.origin);
+      if (withFiles) window.postMessage({ kestrova: 'open-window-files', state: st, nonce }, location.origin);
       else
         window.postMessage(
           {
@@ -320,6 +340,7 @@ export async function startPage(): Promise<void> {
             tracks: st.subs
               .filter((s) => s.url && !s.file)
               .map((s) => ({ src: s.url, label: s.label, lang: s.lang, isDefault: s.selected })),
+            nonce,
           },
           location.origin,
         );

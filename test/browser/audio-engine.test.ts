@@ -180,4 +180,52 @@ describe('decoder module on the program\'s own page', () => {
     expect(o.errors.filter((e) => !/404/.test(e))).toEqual([]);
     await o.context.close();
   });
+
+  it('while the server is still building the module, says the sound is being prepared and starts the engine once it is there', async () => {
+    const o = await newPage(browser);
+    const origin = inject('origin');
+    let building = true;
+    const answer = { status: 503, headers: { 'Retry-After': '1' }, body: 'the audio decoder module is being built' };
+    await o.page.route(/\/lib\/audiodec[^/]*$/, (route) => (building ? route.fulfill(answer) : route.continue()));
+    await o.page.goto(origin + '/');
+    await o.page.waitForFunction(() => Boolean((window as unknown as { QX?: { audio?: unknown } }).QX?.audio));
+    const first = await o.page.evaluate(async () => {
+      const { audio } = (window as unknown as { QX: Record<string, any> }).QX;
+      try {
+        await audio.makeBackend({ codecId: 'A_AC3', channels: 6 });
+        return null;
+      } catch (e) {
+        return { message: (e as Error).message, preparing: audio.isPreparing(e), retryMs: (e as { retryMs?: number }).retryMs };
+      }
+    });
+    expect(first).toEqual({ message: 'Sound for this track is being prepared', preparing: true, retryMs: 1000 });
+    // An engine started meanwhile waits, says so, and starts by itself once the files are served.
+    await o.page.evaluate(() => {
+      const w = window as unknown as { QX: Record<string, any>; said: string[]; started: Promise<unknown> };
+      const { audio } = w.QX;
+      const ctx = new AudioContext();
+      w.said = [];
+      const engine = new audio.Engine({
+        demuxer: null,
+        track: { codecId: 'A_AC3', channels: 6 },
+        video: document.createElement('video'),
+        ctx,
+        output: ctx.destination,
+        makeReader: () => ({ seek() {}, next: async () => null }),
+        onPreparing: (m: string) => w.said.push(m),
+      });
+      w.started = engine.start().then(() => {
+        const ok = engine.backend !== null;
+        engine.destroy();
+        return ok;
+      });
+    });
+    await o.page.waitForFunction(() => (window as unknown as { said: string[] }).said.length >= 2, null, { timeout: 10_000 });
+    building = false;
+    expect(await o.page.evaluate(() => (window as unknown as { started: Promise<boolean> }).started)).toBe(true);
+    const said = await o.page.evaluate(() => (window as unknown as { said: string[] }).said);
+    expect(new Set(said)).toEqual(new Set(['Sound for this track is being prepared']));
+    expect(o.errors.filter((e) => !/503/.test(e))).toEqual([]);
+    await o.context.close();
+  });
 });

@@ -66,26 +66,6 @@ describe('stream cache inside the extension', () => {
     await page.close();
   });
 
-  it('sends the registered referer with the requests for that address', async () => {
-    const page = await ext.context.newPage();
-    await page.goto(ext.origin + '/index.html');
-    const src = base + '/v.webm?ref';
-    const reply = await page.evaluate((src) => new Promise((r) =>
-      (globalThis as unknown as { chrome: { runtime: { sendMessage(m: object, cb: (x: unknown) => void): void } } }).chrome.runtime.sendMessage(
-        { type: 'qx-set-referer', url: src, referer: 'https://films.example/watch/1' }, r)), src);
-    expect(reply).toEqual({ ok: true });
-    const before = requests.length;
-    // Through the stream cache (the worker's own request) and directly from the page.
-    await page.evaluate(async (src) => {
-      await (await fetch('stream?u=' + encodeURIComponent(src), { headers: { Range: 'bytes=0-99' } })).arrayBuffer();
-      await (await fetch(src, { headers: { Range: 'bytes=0-99' } })).arrayBuffer();
-    }, src);
-    const seen = requests.slice(before).filter((q) => q.path === '/v.webm');
-    expect(seen.length).toBeGreaterThanOrEqual(2);
-    for (const q of seen) expect(q.referer).toBe('https://films.example/watch/1');
-    await page.close();
-  });
-
   it('refuses addresses of other schemes', async () => {
     const page = await ext.context.newPage();
     await page.goto(ext.origin + '/index.html');

@@ -1,8 +1,20 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { barePagePath, launchBrowser, newPage } from './harness/browser';
-import { TEST_FONT_NAMES, testFont } from '../fixtures/fonts';
-import type { FontLibrary } from '../../player/lib/fonts';
+import fs from 'node:fs';
+import { LIBERATION_SANS, TEST_FONT_NAMES, liberationBlack, testCollection, testFont } from '../fixtures/fonts';
+import { ensureFixture } from '../fixtures/files';
+import { readFaces, resolveFace, type FontLibrary } from '../../player/lib/fonts';
+
+// An entry also answers to its PostScript name.
+const ENTRY_NAMES = [...TEST_FONT_NAMES, 'KestrovaTest-Light'];
+
+/** Debian's Liberation Sans faces and the Black one made from them, served from the fixtures folder. */
+function familyFiles(): string[] {
+  const files = [LIBERATION_SANS.regular, LIBERATION_SANS.bold, LIBERATION_SANS.italic, LIBERATION_SANS.boldItalic];
+  const served = files.map((f) => ensureFixture('fonts/' + f.split('/').pop(), (tmp) => fs.copyFileSync(f, tmp)));
+  return [...served, liberationBlack()];
+}
 
 type Win = Window & { QX: { fonts: FontLibrary; inflate: (b: Uint8Array) => Promise<Uint8Array> } };
 
@@ -105,14 +117,105 @@ describe('fonts in the browser', () => {
       return { entry, ensured, byEveryName, attached, attachedUsable, refused, stored, families: await fonts.families() };
     }, inject('origin') + '/fx/fonts/kestrova-test.ttf');
     expect(r.entry.family).toBe('Kestrova Test');
-    expect(r.entry.names).toEqual(TEST_FONT_NAMES);
+    expect(r.entry.names).toEqual(ENTRY_NAMES);
     expect(r.ensured).toBe(true);
-    expect(r.byEveryName).toEqual(TEST_FONT_NAMES.map(() => true));
+    expect(r.byEveryName).toEqual(ENTRY_NAMES.map(() => true));
     expect([r.attached, r.attachedUsable]).toEqual([true, true]);
     // The loader's own error reaches the caller.
     expect(r.refused).toMatch(/^SyntaxError: .*font/i);
     expect(r.stored).toEqual(['kestrova-test.ttf']);
     expect(r.families).toEqual(['Vazirmatn', 'Kestrova Test']);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('a family of regular, bold, italic, bold italic and black files: every weight and style draws the face chosen by name, weight and slant', async () => {
+    const files = familyFiles();
+    const faces = (await Promise.all(files.map((f) => readFaces(new Uint8Array(fs.readFileSync(f)))))).flat();
+    const requests = [100, 300, 400, 500, 600, 700, 800, 900].flatMap((w) => [false, true].map((italic) => ({ w, italic })));
+    const want = requests.map((r) => faces.indexOf(resolveFace(faces, 'Liberation Sans', r.w, r.italic)!));
+    const { page, errors, close } = await openPage();
+    const r = await page.evaluate(
+      async ({ urls, requests, styles }) => {
+        const { fonts } = (window as unknown as Win).QX;
+        const draw = (font: string) => {
+          const c = document.createElement('canvas');
+          c.width = 520;
+          c.height = 70;
+          const ctx = c.getContext('2d')!;
+          ctx.font = font;
+          ctx.fillText('Kestrova Hamburgefonstiv', 4, 50);
+          return c.toDataURL();
+        };
+        const registered: string[][] = [];
+        const probes: string[] = [];
+        for (let i = 0; i < urls.length; i++) {
+          const bytes = await (await fetch(urls[i]!)).arrayBuffer();
+          registered.push(await fonts.registerFile(urls[i]!.split('/').pop()!, bytes, document));
+          // The same file alone under a name of its own, asked for in its own weight and style: no synthesis.
+          const probe = new FontFace('probe-' + i, bytes.slice(0), { weight: String(styles[i]!.weight), style: styles[i]!.italic ? 'italic' : 'normal' });
+          document.fonts.add(await probe.load());
+          probes.push(draw(`${styles[i]!.italic ? 'italic ' : ''}${styles[i]!.weight} 40px "probe-${i}"`));
+        }
+        const drawn = requests.map((q) => {
+          const img = draw(`${q.italic ? 'italic ' : ''}${q.w} 40px "Liberation Sans", monospace`);
+          return probes.indexOf(img);
+        });
+        const byFullName = probes.indexOf(draw('400 40px "Liberation Sans Black"'));
+        // Asked for in italic, that upright face is slanted by the page, as by the subtitle renderer.
+        const slanted = draw('italic 400 40px "Liberation Sans Black"') !== probes[4];
+        return { registered, drawn, byFullName, slanted, distinct: new Set(probes).size };
+      },
+      { urls: files.map((f) => inject('origin') + '/fx/fonts/' + f.split('/').pop()), requests, styles: faces.map((f) => ({ weight: f.weight, italic: f.italic })) },
+    );
+    expect(r.distinct).toBe(files.length);
+    expect(r.registered.every((names) => names.includes('Liberation Sans'))).toBe(true);
+    expect(r.drawn).toEqual(want);
+    // Sanity of the expectation itself: regular at 400, black at 900, italic at 400 italic.
+    expect([want[4], want[14], want[5]]).toEqual([0, 4, 2]);
+    // A full name selects its one face in any weight and style.
+    expect([r.byFullName, r.slanted]).toEqual([4, true]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('the second face of a collection is usable by its own names', async () => {
+    const coll = testCollection();
+    const { page, errors, close } = await openPage();
+    const r = await page.evaluate(
+      async ({ collUrl, fontUrl }) => {
+        const { fonts } = (window as unknown as Win).QX;
+        const draw = (font: string) => {
+          const c = document.createElement('canvas');
+          c.width = 400;
+          c.height = 70;
+          const ctx = c.getContext('2d')!;
+          ctx.font = font;
+          ctx.fillText('Kestrova', 4, 50);
+          return c.toDataURL();
+        };
+        const names = await fonts.registerFile('serif-and-test.ttc', await (await fetch(collUrl)).arrayBuffer(), document);
+        const alone = new FontFace('probe-alone', await (await fetch(fontUrl)).arrayBuffer());
+        document.fonts.add(await alone.load());
+        const faces = (await fonts.faces(document)).map((f) => [f.index, f.families[0], f.weight, f.italic]);
+        const picked = await fonts.pick('Kestrova Test Light', false, false, document);
+        return {
+          names,
+          faces,
+          picked: picked ? [picked.index, picked.postscriptName] : null,
+          second: draw('40px "Kestrova Test"') === draw('40px "probe-alone"'),
+          first: draw('40px "DejaVu Serif"') !== draw('40px "probe-alone"'),
+        };
+      },
+      { collUrl: inject('origin') + '/fx/fonts/' + coll.split('/').pop(), fontUrl: inject('origin') + '/fx/fonts/kestrova-test.ttf' },
+    );
+    expect(r.names).toEqual(expect.arrayContaining(['DejaVu Serif', 'DejaVu Serif Bold', 'Kestrova Test', 'Kestrova Test Light', 'KestrovaTest-Light']));
+    expect(r.faces).toEqual([
+      [0, 'DejaVu Serif', 700, false],
+      [1, 'Kestrova Test Light', 400, false],
+    ]);
+    expect(r.picked).toEqual([1, 'KestrovaTest-Light']);
+    expect([r.second, r.first]).toEqual([true, true]);
     expect(errors).toEqual([]);
     await close();
   });

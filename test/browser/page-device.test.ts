@@ -65,4 +65,21 @@ describe('watchdog', () => {
     expect(text.endsWith(' — ' + (await page.evaluate(() => navigator.userAgent)))).toBe(true);
     await context.close();
   });
+
+  it('a style sheet that arrives later than 3 s after the page loaded is no failure', async () => {
+    const { page, context } = await newPage(browser);
+    // The player's style sheet comes 4.5 s late: the page has long finished loading by then.
+    let loadedAt = 0;
+    page.on('load', () => (loadedAt = Date.now()));
+    await page.route('**/player/player.css', async (r) => {
+      const res = await r.fetch();
+      await new Promise((ok) => setTimeout(ok, 4500));
+      await r.fulfill({ response: res });
+    });
+    await page.goto(inject('origin') + '/');
+    await waitForPlayer(page);
+    expect(Date.now() - loadedAt).toBeGreaterThan(3000);
+    expect(await page.$('#qx-watchdog')).toBeNull();
+    await context.close();
+  });
 });

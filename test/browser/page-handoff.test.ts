@@ -172,10 +172,12 @@ describe('detach and hand-off', () => {
       w.asked = [];
       document.documentElement.dataset.kestrovaExtension = '1';
       addEventListener('message', (e) => {
-        const d = e.data as { kestrova?: string };
+        const d = e.data as { kestrova?: string; nonce?: string };
         if (e.source !== window || !d || (d.kestrova !== 'open-window' && d.kestrova !== 'open-window-files')) return;
         w.asked.push(d);
+        // An answer without the request's nonce is not taken; the right one is.
         if (ok) postMessage({ kestrova: 'open-window-done', ok: true }, location.origin);
+        if (ok) postMessage({ kestrova: 'open-window-done', ok: true, nonce: d.nonce }, location.origin);
       });
     }, answers);
     const popups: Page[] = [];
@@ -195,6 +197,7 @@ describe('detach and hand-off', () => {
     const asked = await page.evaluate(() => (window as unknown as { asked: Record<string, unknown>[] }).asked);
     expect(asked).toHaveLength(1);
     expect(asked[0]).toMatchObject({ kestrova: 'open-window', src, title: 'player-long-30.mp4', tracks: [] });
+    expect(asked[0]!.nonce).toMatch(/^[0-9a-f]{32}$/);
     expect(asked[0]!.time).toBeGreaterThan(0.5);
     await context.close();
   });

@@ -28,6 +28,55 @@
       this.taps.set(name, { node, an });
       return true;
     },
+    /**
+     * Records the named nodes of the graph side by side for ms milliseconds:
+     * one merger takes each node (mixed to one channel) as a channel of its
+     * own, so the recordings hold the very same render quanta, sample by
+     * sample. Gives one array per name (and the context's rate).
+     */
+    async record(names, ms) {
+      const p = this.p;
+      const ctx = p.audioCtx;
+      const nodes = names.map((n) => (n === 'engine' ? p.audioEngine && p.audioEngine.gain : n === 'element' ? p.audioGain : p.srcNode));
+      if (!ctx || nodes.some((x) => !x)) return null;
+      const merger = ctx.createChannelMerger(names.length);
+      nodes.forEach((node, i) => node.connect(merger, 0, i));
+      const proc = ctx.createScriptProcessor(4096, names.length, 1);
+      const mute = ctx.createGain();
+      mute.gain.value = 0;
+      const chunks = names.map(() => []);
+      let frames = 0;
+      let gaps = 0;
+      let last = null;
+      proc.onaudioprocess = (ev) => {
+        const b = ev.inputBuffer;
+        // A callback the main thread missed leaves a hole between chunks: count it.
+        if (last !== null && Math.abs(ev.playbackTime - last - b.length / b.sampleRate) > 1e-6) gaps++;
+        last = ev.playbackTime;
+        for (let c = 0; c < names.length; c++) chunks[c].push(new Float32Array(b.getChannelData(c)));
+        frames += b.length;
+      };
+      merger.connect(proc);
+      proc.connect(mute);
+      mute.connect(ctx.destination);
+      const need = (ms / 1000) * ctx.sampleRate;
+      while (frames < need) await wait(50);
+      proc.onaudioprocess = null;
+      nodes.forEach((node, i) => node.disconnect(merger, 0, i));
+      proc.disconnect();
+      mute.disconnect();
+      const out = { rate: ctx.sampleRate, gaps, data: {} };
+      names.forEach((n, c) => {
+        const all = new Float32Array(frames);
+        let at = 0;
+        for (const x of chunks[c]) {
+          all.set(x, at);
+          at += x.length;
+        }
+        out.data[n] = Array.from(all);
+      });
+      return out;
+    },
     /** RMS levels of the named taps, read at one moment. */
     levels(names) {
       const out = {};

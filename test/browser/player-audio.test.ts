@@ -35,6 +35,7 @@ interface Probe {
   };
   tap(name: string): boolean;
   levels(names: string[]): Record<string, number | null>;
+  record(names: string[], ms: number): Promise<{ rate: number; gaps: number; data: Record<string, number[]> } | null>;
   level(name: string, ms?: number): Promise<number>;
   sample(ms: number): Promise<Array<number | null>>;
   seek(t: number): Promise<void>;
@@ -167,19 +168,28 @@ describe('a file with AAC first and AC-3 second', () => {
   it('boost 2 doubles the element gain in the graph', async () => {
     await page.evaluate(() => PA.p.setBoost(2));
     expect(await state(page)).toMatchObject({ boost: 2, elementGain: 2, ctx: 'running' });
-    await page.evaluate(() => PA.tap('source') && PA.tap('element'));
-    await page.waitForTimeout(300);
-    // Both taps read the same render quantum: the ratio is the gain.
-    const lv = await page.evaluate(() => PA.levels(['source', 'element']));
-    expect(lv.source).toBeGreaterThan(0.02);
-    expect(lv.element! / lv.source!).toBeCloseTo(2, 2);
+    // Both nodes recorded from the same render quanta: the least-squares gain
+    // from source to element is the boost. Scaling by 2 is exact in floating
+    // point, so the only error is the float32 rounding of the one-channel
+    // mix (below 2^-24 of each sample); 1e-6 of the gain is far above it.
+    const rec = (await page.evaluate(() => PA.record(['source', 'element'], 300)))!;
+    const s = rec.data.source!;
+    const e = rec.data.element!;
+    let se = 0;
+    let ss = 0;
+    for (let i = 0; i < s.length; i++) {
+      se += s[i]! * e[i]!;
+      ss += s[i]! * s[i]!;
+    }
+    expect(Math.sqrt(ss / s.length)).toBeGreaterThan(0.02);
+    expect(Math.abs(se / ss - 2)).toBeLessThan(1e-6);
     await page.evaluate(() => PA.p.setBoost(1));
   });
 
   it('switches to AC-3 with the element silenced in the graph, and back', async () => {
     await page.evaluate(() => PA.p.selectAudio(1));
     expect(await state(page)).toMatchObject({ audioSel: 1, engine: 'A_AC3', nativeSilenced: true, elementGain: 0 });
-    await page.evaluate(() => PA.tap('engine'));
+    expect(await page.evaluate(() => PA.tap('engine') && PA.tap('source') && PA.tap('element'))).toBe(true);
     expect(await page.evaluate(() => PA.level('engine'))).toBeGreaterThan(0.05);
     // The element's own track still plays into the graph, held at gain 0.
     expect(await page.evaluate(() => PA.level('source'))).toBeGreaterThan(0.02);

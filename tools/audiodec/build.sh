@@ -1,15 +1,22 @@
 #!/usr/bin/env bash
-# Builds the audio decoder module (player/lib/audiodec{,-mvp}.{js,wasm}) from
-# Debian's FFmpeg source with Debian's emscripten. Everything lands in
-# .cache/audiodec, so a second run only relinks (or does nothing).
+# Builds the audio decoder module (audiodec{,-mvp}.{js,wasm}, into
+# AUDIODEC_OUT, by default player/lib) from Debian's FFmpeg source with
+# Debian's emscripten. The source and FFmpeg's compiled libraries stay in the
+# user's cache directory (AUDIODEC_CACHE, by default
+# $XDG_CACHE_HOME/kestrova/audiodec-build), keyed by FFmpeg's version and the
+# configure flags, so every checkout shares them and a second run only relinks.
 set -euo pipefail
 
 HERE="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
 ROOT="$(cd "$HERE/../.." && pwd)"
-CACHE="${AUDIODEC_CACHE:-$ROOT/.cache/audiodec}"
-OUT="$ROOT/player/lib"
+CACHE="${AUDIODEC_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/kestrova/audiodec-build}"
+OUT="${AUDIODEC_OUT:-$ROOT/player/lib}"
 export NODE_PATH="${NODE_PATH:-/usr/share/nodejs}"
 mkdir -p "$CACHE"
+# One build at a time in a cache: checkouts building at once would share
+# FFmpeg's build folders.
+exec 9>"$CACHE/.lock"
+flock 9
 
 need() { command -v "$1" >/dev/null 2>&1; }
 as_root() { if [ "$(id -u)" = 0 ]; then "$@"; elif need sudo; then sudo "$@"; else echo "needs root: $*" >&2; exit 1; fi; }
@@ -18,11 +25,16 @@ if ! need emcc || ! need dpkg-source || ! need xz; then
   as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends emscripten dpkg-dev xz-utils
 fi
 
-# 1. FFmpeg's source from Debian's source package.
-SRC="$(ls -d "$CACHE"/src/ffmpeg-*/ 2>/dev/null | head -n1 || true)"
+# 1. FFmpeg's source from Debian's source package, one folder per version.
+VER="$(apt-cache policy ffmpeg 2>/dev/null | awk '/Candidate:/ {print $2; exit}')"
+VER="${VER#*:}"
+[ -n "$VER" ] && [ "$VER" != "(none)" ] || VER=unknown
+SRCDIR="$CACHE/src/$VER"
+SRC="$(ls -d "$SRCDIR"/ffmpeg-*/ 2>/dev/null | head -n1 || true)"
 if [ -z "$SRC" ]; then
-  mkdir -p "$CACHE/src"
-  if ! (cd "$CACHE/src" && apt-get source --download-only ffmpeg >/dev/null 2>&1); then
+  rm -rf "$SRCDIR"
+  mkdir -p "$SRCDIR"
+  if ! (cd "$SRCDIR" && apt-get source --download-only ffmpeg >/dev/null 2>&1); then
     # Add a source entry mirroring the binary entries already configured.
     LIST=/etc/apt/sources.list.d/kestrova-deb-src.sources
     if [ ! -f "$LIST" ]; then
@@ -40,11 +52,11 @@ if [ -z "$SRC" ]; then
       rm -f "$TMP" "$TMP.list"
     fi
     as_root apt-get update >/dev/null
-    (cd "$CACHE/src" && apt-get source --download-only ffmpeg)
+    (cd "$SRCDIR" && apt-get source --download-only ffmpeg)
   fi
-  DSC="$(ls "$CACHE"/src/ffmpeg_*.dsc | head -n1)"
-  (cd "$CACHE/src" && dpkg-source --no-check -x "$(basename "$DSC")" >/dev/null)
-  SRC="$(ls -d "$CACHE"/src/ffmpeg-*/ | head -n1)"
+  DSC="$(ls "$SRCDIR"/ffmpeg_*.dsc | head -n1)"
+  (cd "$SRCDIR" && dpkg-source --no-check -x "$(basename "$DSC")" >/dev/null)
+  SRC="$(ls -d "$SRCDIR"/ffmpeg-*/ | head -n1)"
 fi
 SRC="${SRC%/}"
 
@@ -52,22 +64,33 @@ DECODERS="ac3 eac3 dca truehd mlp mp2 mp1 mp2float mp1float"
 PARSERS="ac3 dca mlp mpegaudio"
 
 # 2. FFmpeg's libraries, once per flavour (baseline and bulk memory).
-build_ffmpeg() { # $1 = flavour, $2 = extra flags
-  local dir="$CACHE/ffmpeg-$1" prefix="$CACHE/prefix-$1"
-  if [ -f "$prefix/lib/libavcodec.a" ]; then return; fi
-  mkdir -p "$dir"
-  local flags=(--target-os=none --arch=x86_32 --enable-cross-compile
+EMVER="$(dpkg-query -W -f='${Version}' emscripten 2>/dev/null || emcc --version 2>/dev/null | head -n1)"
+# The folders of a flavour are named by FFmpeg's version and a hash of its
+# configure flags: a change of either builds afresh.
+flavour_key() { # $1 = flavour, $2 = extra flags
+  printf '%s\n' "$VER" "$EMVER" "$(declare -f ffmpeg_flags)" "$DECODERS" "$PARSERS" "$2" | sha1sum | cut -c1-12
+}
+ffmpeg_flags() { # $1 = prefix
+  FLAGS=(--target-os=none --arch=x86_32 --enable-cross-compile
     --cc=emcc --cxx=em++ --ar=emar --ranlib=emranlib --nm=emnm
-    --prefix="$prefix" --disable-everything --disable-autodetect
+    --prefix="$1" --disable-everything --disable-autodetect
     --disable-asm --disable-inline-asm --disable-x86asm --disable-pthreads
     --disable-network --disable-iconv --disable-programs --disable-doc
     --disable-avdevice --disable-avformat --disable-avfilter --disable-swscale
     --disable-postproc --disable-debug --disable-runtime-cpudetect
     --enable-avcodec --enable-swresample)
-  for d in $DECODERS; do flags+=(--enable-decoder="$d"); done
-  for p in $PARSERS; do flags+=(--enable-parser="$p"); done
+  for d in $DECODERS; do FLAGS+=(--enable-decoder="$d"); done
+  for p in $PARSERS; do FLAGS+=(--enable-parser="$p"); done
+}
+build_ffmpeg() { # $1 = flavour, $2 = extra flags
+  local key; key="$(flavour_key "$1" "$2")"
+  local dir="$CACHE/ffmpeg-$1-$key" prefix="$CACHE/prefix-$1-$key"
+  if [ -f "$prefix/lib/libavcodec.a" ]; then return; fi
+  rm -rf "$dir" "$prefix"
+  mkdir -p "$dir"
+  ffmpeg_flags "$prefix"
   echo "configuring FFmpeg ($1)…"
-  (cd "$dir" && "$SRC/configure" "${flags[@]}" --extra-cflags="-O3 $2" --extra-ldflags="$2" >configure.out 2>&1) \
+  (cd "$dir" && "$SRC/configure" "${FLAGS[@]}" --extra-cflags="-O3 $2" --extra-ldflags="$2" >configure.out 2>&1) \
     || { tail -n 40 "$dir/config.log"; exit 1; }
   echo "compiling FFmpeg ($1)…"
   (cd "$dir" && make -j"$(nproc)" >make.out 2>&1 && make install >install.out 2>&1) || { tail -n 40 "$dir/make.out"; exit 1; }
@@ -75,7 +98,7 @@ build_ffmpeg() { # $1 = flavour, $2 = extra flags
 
 # 3. Links the wrapper into one module.
 link() { # $1 = flavour, $2 = extra flags, $3 = output name
-  local prefix="$CACHE/prefix-$1" js="$OUT/$3.js"
+  local prefix="$CACHE/prefix-$1-$(flavour_key "$1" "$2")" js="$OUT/$3.js"
   if [ -f "$js" ] && [ -f "$OUT/$3.wasm" ] && [ "$js" -nt "$HERE/audiodec.c" ] && [ "$js" -nt "$HERE/build.sh" ] \
      && [ "$js" -nt "$prefix/lib/libavcodec.a" ]; then return; fi
   echo "linking $3…"

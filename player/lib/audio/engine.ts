@@ -3,6 +3,7 @@
 // time is the master; an anchor pairs an audio-clock moment with a media time.
 import { mkv, type MkvDemuxer, type MkvTrack } from '../mkv';
 import { makeBackend } from './backend';
+import { isPreparing } from './module';
 import type { AudioTrack, DecoderBackend, PacketReader } from './types';
 
 /** Decode-ahead limit, seconds. */
@@ -37,6 +38,8 @@ export interface EngineOptions {
   makeReader?: (demuxer: unknown, track: AudioTrack) => PacketReader;
   /** Back-end maker; by default the one for the track's codec. */
   makeBackend?: (track: AudioTrack) => Promise<DecoderBackend>;
+  /** Called while the decoder is still being made; the engine asks again by itself. */
+  onPreparing?: (message: string) => void;
 }
 
 export interface QueuedBuffer {
@@ -103,8 +106,23 @@ export class AudioEngine {
     this.gain.connect(opts.output);
   }
 
+  /** The back-end, waiting (and saying so) while the decoder module is being made. */
+  private async _backend(): Promise<DecoderBackend> {
+    const make = this.opts.makeBackend ?? makeBackend;
+    for (;;) {
+      try {
+        return await make(this.opts.track);
+      } catch (e) {
+        if (!isPreparing(e) || this.destroyed) throw e;
+        this.opts.onPreparing?.(e.message);
+        await sleep(e.retryMs);
+        if (this.destroyed) throw e;
+      }
+    }
+  }
+
   async start(): Promise<void> {
-    const backend = await (this.opts.makeBackend ?? makeBackend)(this.opts.track);
+    const backend = await this._backend();
     if (this.destroyed) {
       backend.close();
       return;

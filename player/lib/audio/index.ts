@@ -3,14 +3,14 @@ import { AAC_RATES, NAMES, NATIVE, NO_TS, WASM_KINDS, aacConfig, codecName, code
 import { canDecode, makeBackend } from './backend';
 import { CodecsBackend } from './codecs-backend';
 import { AudioEngine, AHEAD, MERGE } from './engine';
-import { BULK_PROBE, chooseBuild, hasWasm, loadModule, setModuleFiles } from './module';
+import { BULK_PROBE, ModulePreparing, chooseBuild, hasWasm, isPreparing, loadModule, setModuleFiles } from './module';
 import { WasmBackend } from './wasm-backend';
 
 export type { AudioPacket, AudioTrack, DecoderBackend, PacketReader, OutputHandler } from './types';
 export type { AudioDecModule, AudioDecFactory, ModuleFiles } from './module';
 export type { CodecsConfig } from './codecs';
 export type { EngineOptions, MediaClock, QueuedBuffer, Anchor } from './engine';
-export { AudioEngine, WasmBackend, CodecsBackend };
+export { AudioEngine, WasmBackend, CodecsBackend, ModulePreparing };
 
 export const audio = {
   Engine: AudioEngine,
@@ -35,6 +35,8 @@ export const audio = {
   chooseBuild,
   hasWasm,
   BULK_PROBE,
+  isPreparing,
+  ModulePreparing,
   WasmBackend,
   CodecsBackend,
 };

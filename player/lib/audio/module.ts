@@ -91,14 +91,43 @@ function loadScript(src: string): Promise<void> {
   });
 }
 
+/**
+ * The module is still being made (the development server answers 503 while
+ * it builds); the caller says so and asks again after `retryMs`.
+ */
+export class ModulePreparing extends Error {
+  readonly preparing = true;
+  constructor(readonly retryMs: number) {
+    super('Sound for this track is being prepared');
+  }
+}
+
+export function isPreparing(e: unknown): e is ModulePreparing {
+  return e instanceof ModulePreparing || (typeof e === 'object' && e !== null && (e as { preparing?: unknown }).preparing === true);
+}
+
+/** After a failed load: a 503 from the server means the module is on its way. */
+async function preparing(url: string): Promise<ModulePreparing | null> {
+  if (typeof fetch !== 'function') return null;
+  try {
+    const r = await fetch(url, { method: 'HEAD', cache: 'no-store' });
+    if (r.status !== 503) return null;
+    const after = Number(r.headers.get('Retry-After'));
+    return new ModulePreparing(Number.isFinite(after) && after > 0 ? Math.min(after, 30) * 1000 : 5000);
+  } catch {
+    return null;
+  }
+}
+
 export const pageFiles: ModuleFiles = {
   async factory() {
     let f = globalFactory();
     if (!f) {
+      const url = extURL('lib/audiodec.js');
       try {
-        await loadScript(extURL('lib/audiodec.js'));
+        await loadScript(url);
       } catch {
-        throw new Error('audio decoder is missing');
+        throw (await preparing(url)) ?? new Error('audio decoder is missing');
       }
       f = globalFactory();
     }

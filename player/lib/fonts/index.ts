@@ -5,6 +5,8 @@ import { createFontLibrary } from './library';
 export { inflate } from './inflate';
 export { parseFamilyNames, readFamilyNames, readSfntNames } from './names';
 export { woffToSfnt } from './woff';
+export { readFaces, pickFace, faceNames, requestWeight, weightOf, type FaceInfo, type FaceData } from './faces';
+export { planName, resolveFace, createFaceRegistry, type FacePlanEntry } from './face-registry';
 export { BUILTIN, SYSTEM_SUGGESTIONS } from './builtin';
 export { createFontLibrary, fallbackFamily, type FontLibrary, type FontLibraryDeps } from './library';
 export { memoryStorage } from './storage';

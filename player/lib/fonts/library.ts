@@ -4,6 +4,8 @@
 import { host } from '../host';
 import { base64ToBuf, bufToBase64, readLocal, uid } from '../util';
 import { BUILTIN, SYSTEM_SUGGESTIONS } from './builtin';
+import { createFaceRegistry, resolveFace } from './face-registry';
+import { faceNames, readFaces, requestWeight, type FaceData, type FaceInfo } from './faces';
 import { parseFamilyNames } from './names';
 import { createRegistry, platformFace } from './registry';
 import { storeStorage } from './storage';
@@ -44,10 +46,32 @@ function cleanEntry(v: unknown): FontEntry | null {
     fileName: typeof e.fileName === 'string' ? e.fileName : '',
     size: typeof e.size === 'number' ? e.size : 0,
     added: typeof e.added === 'number' ? e.added : 0,
+    faces: cleanFaces(e.faces),
   };
 }
 
-const copyEntry = (e: FontEntry): FontEntry => ({ ...e, names: [...e.names] });
+const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((n): n is string => typeof n === 'string' && n !== '') : []);
+
+/** Stored face records as written by `add`; anything else in the index is dropped. */
+function cleanFaces(v: unknown): FaceInfo[] | undefined {
+  if (!Array.isArray(v)) return undefined;
+  const out: FaceInfo[] = [];
+  for (const f of v as Partial<FaceInfo>[]) {
+    if (!f || typeof f !== 'object') continue;
+    out.push({
+      index: typeof f.index === 'number' ? f.index : 0,
+      families: strings(f.families),
+      typoFamilies: strings(f.typoFamilies),
+      fullNames: strings(f.fullNames),
+      postscriptName: typeof f.postscriptName === 'string' ? f.postscriptName : '',
+      weight: typeof f.weight === 'number' ? f.weight : 400,
+      italic: f.italic === true,
+    });
+  }
+  return out;
+}
+
+const copyEntry = (e: FontEntry): FontEntry => ({ ...e, names: [...e.names], ...(e.faces ? { faces: e.faces.map((f) => ({ ...f })) } : {}) });
 
 function watchHostIndex(changed: () => void): void {
   host().onStorageChanged((changes, area) => {
@@ -67,6 +91,9 @@ export function createFontLibrary(options: Partial<FontLibraryDeps> = {}) {
   };
   const { storage, warn } = deps;
   const { registryOf, registerBuffer: register } = createRegistry(deps.makeFace, warn);
+  const faceReg = createFaceRegistry(deps.makeFace, warn);
+  // The faces of each uploaded entry, read once from its stored bytes.
+  const entryFaces = new Map<string, Promise<FaceData[]>>();
 
   let index: Promise<FontEntry[]> | null = null;
   let watching = false;
@@ -121,7 +148,15 @@ export function createFontLibrary(options: Partial<FontLibraryDeps> = {}) {
 
   async function add(file: FontFile): Promise<FontEntry> {
     const bytes = await file.arrayBuffer();
-    const names = await parseFamilyNames(bytes.slice(0));
+    const parsed = await parseFamilyNames(bytes.slice(0));
+    let faces: FaceInfo[] = [];
+    try {
+      faces = (await readFaces(bytes.slice(0), file.name)).map(({ bytes: _b, fileName: _f, ...info }) => info);
+    } catch {
+      faces = [];
+    }
+    // Every face of a collection answers to its names, not only the first.
+    const names = [...new Set([...parsed, ...faces.flatMap(faceNames)])];
     const family = names[0] ?? fallbackFamily(file.name);
     // The loader must accept the file before anything is stored.
     await deps.makeFace('qx-probe-' + Date.now(), bytes.slice(0), {}, deps.defaultDoc()).load();
@@ -132,6 +167,7 @@ export function createFontLibrary(options: Partial<FontLibraryDeps> = {}) {
       fileName: file.name,
       size: bytes.byteLength,
       added: Date.now(),
+      ...(faces.length ? { faces } : {}),
     };
     return serial(async () => {
       const current = await loadIndex();
@@ -156,6 +192,7 @@ export function createFontLibrary(options: Partial<FontLibraryDeps> = {}) {
       await storage.setLocal(INDEX_KEY, next);
       index = Promise.resolve(next);
       await storage.removeLocal(FILE_KEY_PREFIX + id);
+      entryFaces.delete(id);
     });
   }
 
@@ -199,10 +236,53 @@ export function createFontLibrary(options: Partial<FontLibraryDeps> = {}) {
     return register(family, data, doc, descriptors);
   }
 
+  /** The faces of an uploaded entry, with their bytes; none when the bytes are missing or unreadable. */
+  function facesOfEntry(entry: FontEntry): Promise<FaceData[]> {
+    let p = entryFaces.get(entry.id);
+    if (!p) {
+      p = (async () => {
+        const bytes = await bufferFor(entry);
+        if (!bytes) return [];
+        try {
+          const faces = await readFaces(bytes, entry.fileName);
+          // The entry's other names (a new name it was given, Macintosh
+          // records) still select its first face, after the face's own names.
+          return faces.map((f, i) => {
+            if (i > 0) return f;
+            const own = faceNames(f);
+            const extra = [entry.family, ...entry.names].filter((n) => !own.includes(n));
+            return extra.length ? { ...f, typoFamilies: [...f.typoFamilies, ...new Set(extra)] } : f;
+          });
+        } catch (e) {
+          warn('[Kestrova] font failed', entry.family, e);
+          return [];
+        }
+      })();
+      entryFaces.set(entry.id, p);
+      p.then((faces) => faces.length || entryFaces.delete(entry.id), () => entryFaces.delete(entry.id));
+    }
+    return p;
+  }
+
+  const answersTo = (e: FontEntry, lower: string): boolean =>
+    e.family.toLowerCase() === lower ||
+    e.names.some((n) => n.toLowerCase() === lower) ||
+    (e.faces ?? []).some((f) => faceNames(f).some((n) => n.toLowerCase() === lower));
+
   async function lookup(family: string, doc: FontDocument): Promise<boolean> {
-    const entries = (await list()).filter((e) => e.family === family || e.names.includes(family));
+    const lower = family.toLowerCase();
+    const entries = (await list()).filter((e) => answersTo(e, lower));
     let ok = false;
+    const uploads = entries.filter((e) => !e.builtin);
+    if (uploads.length) {
+      const faces = (await Promise.all(uploads.map(facesOfEntry))).flat();
+      if (faces.length) {
+        await faceReg.addFaces(doc, faces);
+        if (await faceReg.register(doc, family)) ok = true;
+      }
+    }
     for (const entry of entries) {
+      if (!entry.builtin) continue;
       const bytes = await bufferFor(entry);
       if (!bytes) continue;
       const desc: FaceDescriptors = entry.weight ? { weight: entry.weight } : {};
@@ -242,6 +322,46 @@ export function createFontLibrary(options: Partial<FontLibraryDeps> = {}) {
     );
   }
 
+  /**
+   * Reads every face of a font file that belongs to what is playing (a
+   * Matroska attachment, a font embedded in a subtitle script) and registers
+   * each with the document under all its names, weight and style. Gives the
+   * names registered; none when the file cannot be read.
+   */
+  async function registerFile(fileName: string, data: ArrayBuffer | Uint8Array, doc: FontDocument | null = deps.defaultDoc()): Promise<string[]> {
+    if (!doc) return [];
+    let faces: FaceData[];
+    try {
+      faces = await readFaces(data instanceof Uint8Array ? data.slice() : new Uint8Array(data.slice(0)), fileName);
+    } catch (e) {
+      warn('[Kestrova] font failed', fileName, e);
+      return [];
+    }
+    return faceReg.addFaces(doc, faces);
+  }
+
+  /**
+   * Every face the subtitle renderer may use in a document: the uploaded
+   * fonts, then the files registered with `registerFile` there, each with its
+   * names, weight, italic flag and bytes (a collection's faces one by one).
+   */
+  async function faces(doc: FontDocument | null = deps.defaultDoc()): Promise<FaceData[]> {
+    let user: FontEntry[] = [];
+    try {
+      user = await listUser();
+    } catch (e) {
+      warn('[Kestrova] font index unreadable', e);
+    }
+    const uploaded = (await Promise.all(user.map(facesOfEntry))).flat();
+    // Uploads the document already uses are the same records: each face once.
+    return [...new Set([...uploaded, ...(doc ? faceReg.facesOf(doc) : [])])];
+  }
+
+  /** The face the subtitle renderer would draw `name` with, for `\b` (boolean or weight) and `\i`; null when no face has the name. */
+  async function pick(name: string, bold: boolean | number, italic: boolean, doc: FontDocument | null = deps.defaultDoc()): Promise<FaceData | null> {
+    return resolveFace(await faces(doc), name, requestWeight(bold), italic);
+  }
+
   return {
     BUILTIN: deps.builtin,
     SYSTEM_SUGGESTIONS,
@@ -257,6 +377,9 @@ export function createFontLibrary(options: Partial<FontLibraryDeps> = {}) {
     ensure,
     ensureAll,
     parseFamilyNames,
+    registerFile,
+    faces,
+    pick,
   };
 }
 

@@ -1,3 +1,4 @@
+import type { FaceInfo } from './faces';
 // Records and the small platform interfaces the font library works through.
 
 /** One font the library knows: an uploaded font of the index, or a built-in one. (A plain record type, so it also fits looser record shapes.) */
@@ -16,6 +17,8 @@ export type FontEntry = {
   url?: string;
   /** Built-in entries: weight descriptor, e.g. "100 900" for a variable font. */
   weight?: string;
+  /** Uploaded entries: the faces of the file (a collection has several), as read when it was added. */
+  faces?: FaceInfo[];
 };
 
 /** The local storage area, as the store gives it. */

@@ -2,7 +2,7 @@
 // gathered in one record so that tests can replace any of them.
 import { SubTrack, parseAssHeader, parseMkvAssBlock, type AssHeader, type SubTrackInit } from '../subs/index';
 import { bitmapSubs } from '../bitmapsubs/index';
-import { fonts, inflate, parseFamilyNames } from '../fonts/index';
+import { fonts, inflate, parseFamilyNames, readFaces } from '../fonts/index';
 import type { MkvCue, SpuLike, SubTrackLike } from './types';
 
 export interface MkvDeps {
@@ -26,7 +26,17 @@ export function defaultDeps(): MkvDeps {
     parseSpu: (data) => bitmapSubs.parseSpu(data) as SpuLike | null,
     parseIdx: bitmapSubs.parseIdx,
     inflate,
-    parseFamilyNames,
-    registerBuffer: (family, data, doc) => fonts.registerBuffer(family, data, doc as Parameters<typeof fonts.registerBuffer>[2]),
+    // Attached fonts: the family names of every face (all of a collection's),
+    // and each face registered with its own weight and style under all its names.
+    parseFamilyNames: async (data) => {
+      try {
+        const names = (await readFaces(data)).flatMap((f) => f.families);
+        return names.length ? [...new Set(names)] : await parseFamilyNames(data);
+      } catch {
+        return parseFamilyNames(data);
+      }
+    },
+    registerBuffer: async (family, data, doc) =>
+      (await fonts.registerFile('', data, doc as Parameters<typeof fonts.registerFile>[2])).some((n) => n.toLowerCase() === family.toLowerCase()),
   };
 }

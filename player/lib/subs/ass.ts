@@ -3,6 +3,7 @@
 import type { AssCue, AssEventFields, AssHeader, AssStyle } from './types';
 import { DEFAULT_STYLE_FORMAT, defaultAssStyle, formatList, makeStyle, splitFields } from './ass-style';
 import { parseTimestamp } from './timestamp';
+import { fontSectionReader } from './ass-fonts';
 
 export const DEFAULT_EVENT_FORMAT: readonly string[] = [
   'layer', 'start', 'end', 'style', 'name', 'marginl', 'marginr', 'marginv', 'effect', 'text',
@@ -14,6 +15,7 @@ const MKV_BLOCK_FORMAT: readonly string[] = [
 
 const SECTION = /^\[(.*)\]$/;
 const DIALOGUE = /^dialogue\s*:/i;
+const KNOWN_SECTION = /^\[(script info|v4\+? styles|events|fonts|graphics)\]$/i;
 
 /** One Dialogue value kept by the header pass, with its place among the Dialogue lines. */
 interface RawDialogue {
@@ -53,10 +55,18 @@ function scan(text: string, keepDialogues: boolean): Scan {
   let isV4 = false;
   let order = 0;
   const dialogues: RawDialogue[] = [];
+  const fontSection = fontSectionReader();
 
   for (const raw of String(text ?? '').split(/\r\n?|\n/)) {
     const line = raw.trim();
-    if (line === '' || line.charCodeAt(0) === 59 /* ; */) continue;
+    if (line === '') continue;
+    // Font data lines may hold any character from "!" to "`" (";", ":" and
+    // brackets too), so only a known section header ends that section.
+    if (section === 'fonts' && !KNOWN_SECTION.test(line)) {
+      fontSection.line(line);
+      continue;
+    }
+    if (line.charCodeAt(0) === 59 /* ; */) continue;
     const sec = SECTION.exec(line);
     if (sec) {
       section = sec[1]!.trim().toLowerCase();
@@ -93,10 +103,10 @@ function scan(text: string, keepDialogues: boolean): Scan {
   if (!Object.prototype.hasOwnProperty.call(styles, 'Default')) styles['Default'] = defaultAssStyle();
   const [playResX, playResY] = playRes(info);
   const wrap = parseInt(info['wrapstyle'] ?? '', 10);
-  return {
-    header: { info, styles, playResX, playResY, wrapStyle: Number.isFinite(wrap) ? wrap : 0, eventFormat },
-    dialogues,
-  };
+  const header: AssHeader = { info, styles, playResX, playResY, wrapStyle: Number.isFinite(wrap) ? wrap : 0, eventFormat };
+  const fonts = fontSection.finish();
+  if (fonts.length) header.fonts = fonts;
+  return { header, dialogues };
 }
 
 /** The header of an ASS/SSA script; an empty text gives the header of an empty script. */

@@ -10,6 +10,7 @@ import { parseASS, parseAssHeader, parseMkvAssBlock } from './ass';
 import { defaultAssStyle } from './ass-style';
 import { legacyAlign, parseAssColor } from './color';
 import { parseTextMarkup } from './markup';
+import { assFontNames, uudecodeFont } from './ass-fonts';
 
 export * from './types';
 export { SubTrack } from './track';
@@ -18,7 +19,7 @@ export type { Decoded } from './decode';
 export {
   ENCODINGS, decodeText, guessLangFromName, SUB_EXTS, reDecode, trackFromBytes, parseTimestamp, parseSRT,
   parseVTT, parseVttSettings, parseASS, parseAssHeader, parseMkvAssBlock, defaultAssStyle, legacyAlign,
-  parseAssColor, parseTextMarkup,
+  parseAssColor, parseTextMarkup, assFontNames, uudecodeFont,
 };
 
 export const subs = {
@@ -40,5 +41,6 @@ export const subs = {
   trackFromBytes,
   reDecode,
   legacyAlign,
+  assFontNames,
 };
 export type Subs = typeof subs;

@@ -72,6 +72,15 @@ export interface AssHeader {
   wrapStyle: number;
   /** Lower-cased, trimmed field names of the Events Format line. */
   eventFormat: string[];
+  /** Fonts embedded in the script's [Fonts] section, decoded; absent when it has none. */
+  fonts?: EmbeddedFont[];
+}
+
+/** A font file carried inside a subtitle script. */
+export interface EmbeddedFont {
+  /** The name given on its "fontname:" line (a file name). */
+  name: string;
+  data: Uint8Array;
 }
 
 /**

@@ -7,7 +7,7 @@ import { icon, setIcon } from './icons';
 import { focusable, nextFocus } from './focus';
 
 export * from './strings';
-export { fetchWithCredentials } from './net';
+export { fetchWithCredentials, allowCredentials, credentialsAllowed } from './net';
 export { h } from './dom';
 export { icon, setIcon, ICONS } from './icons';
 export { focusable, nextFocus } from './focus';

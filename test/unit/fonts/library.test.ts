@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { createFontLibrary, fallbackFamily, memoryStorage, type FaceDescriptors, type FontEntry } from '../../../player/lib/fonts';
 import { bufToBase64 } from '../../../player/lib/util';
-import { TEST_FONT_NAMES, testFont, testFontWoff2 } from '../../fixtures/fonts';
+import { LIBERATION_SANS, TEST_FONT_NAMES, testFont, testFontWoff2 } from '../../fixtures/fonts';
+
+// An entry answers to the names of its name table and to its PostScript name.
+const ENTRY_NAMES = [...TEST_FONT_NAMES, 'KestrovaTest-Light'];
 
 // A font-face loader that accepts sfnt, WOFF and WOFF2 data and rejects
 // anything else, and a document whose font set records what it was given.
@@ -65,7 +68,7 @@ describe('uploaded-font index', () => {
     const bytes = fontBytes();
     const before = Date.now();
     const entry = await lib.add(file('kestrova-test.ttf', bytes));
-    expect(entry).toMatchObject({ family: 'Kestrova Test', names: TEST_FONT_NAMES, fileName: 'kestrova-test.ttf', size: bytes.length });
+    expect(entry).toMatchObject({ family: 'Kestrova Test', names: ENTRY_NAMES, fileName: 'kestrova-test.ttf', size: bytes.length });
     expect(entry.id).toMatch(/^font[0-9a-z]+$/);
     expect(entry.added).toBeGreaterThanOrEqual(before);
     expect(platform.made[0]!.family).toMatch(/^qx-probe-\d+$/);
@@ -78,7 +81,7 @@ describe('uploaded-font index', () => {
   it('a WOFF2 upload takes its family from the file name', async () => {
     const { lib } = setup();
     const entry = await lib.add(file('Foo-Bold.woff2', new Uint8Array(fs.readFileSync(testFontWoff2()))));
-    expect([entry.family, entry.names]).toEqual(['Foo', ['Foo']]);
+    expect([entry.family, entry.names]).toEqual(['Foo', ['Foo', 'Foo-Bold']]);
   });
 
   it.each([
@@ -132,9 +135,9 @@ describe('uploaded-font index', () => {
   });
 
   it.each([
-    ['a new name goes to the front of names', 'Renamed', 'Renamed', ['Renamed', ...TEST_FONT_NAMES]],
-    ['a name it already answers to is not repeated', 'Kestrova Mac', 'Kestrova Mac', TEST_FONT_NAMES],
-    ['blanks around the name are dropped', '  Spaced  ', 'Spaced', ['Spaced', ...TEST_FONT_NAMES]],
+    ['a new name goes to the front of names', 'Renamed', 'Renamed', ['Renamed', ...ENTRY_NAMES]],
+    ['a name it already answers to is not repeated', 'Kestrova Mac', 'Kestrova Mac', ENTRY_NAMES],
+    ['blanks around the name are dropped', '  Spaced  ', 'Spaced', ['Spaced', ...ENTRY_NAMES]],
   ])('rename: %s', async (_label, to, family, names) => {
     const { lib, storage } = setup();
     const e = await lib.add(file('a.ttf', fontBytes()));
@@ -178,7 +181,7 @@ describe('uploaded-font index', () => {
     const copy = await lib.listUser();
     copy[0]!.names.push('Mutated');
     copy.pop();
-    expect((await lib.listUser())[0]!.names).toEqual(TEST_FONT_NAMES);
+    expect((await lib.listUser())[0]!.names).toEqual(ENTRY_NAMES);
   });
 
   it.each([
@@ -238,9 +241,12 @@ describe('ensure and registerBuffer', () => {
     const { lib, page } = setup();
     await lib.add(file('a.ttf', fontBytes()));
     expect(await lib.ensure('Kestrova Mac')).toBe(true);
-    expect(page.added.map((f) => f.family)).toEqual(['Kestrova Mac', 'Kestrova Test', 'Kestrova Test Light', 'کسترووا']);
+    expect(page.added.map((f) => f.family).sort()).toEqual([...ENTRY_NAMES].sort());
+    // One upright face serves every weight and style under each name; bold
+    // weights are left to the page, which then thickens it.
+    expect(new Set(page.added.map((f) => JSON.stringify(f.desc)))).toEqual(new Set([JSON.stringify({ weight: '1 550', style: 'normal' })]));
     expect(await lib.ensure('Kestrova Test')).toBe(true);
-    expect(page.added.length).toBe(4);
+    expect(page.added.length).toBe(ENTRY_NAMES.length);
     expect(Buffer.from(page.added[0]!.bytes).equals(fontBytes())).toBe(true);
   });
 
@@ -249,7 +255,7 @@ describe('ensure and registerBuffer', () => {
     expect(await lib.ensure('Kestrova Test')).toBe(false);
     await lib.add(file('a.ttf', fontBytes()));
     expect(await lib.ensure('Kestrova Test')).toBe(true);
-    expect(page.added.length).toBe(4);
+    expect(page.added.length).toBe(ENTRY_NAMES.length);
   });
 
   it.each([
@@ -295,6 +301,78 @@ describe('ensure and registerBuffer', () => {
     readPackaged.mockRejectedValueOnce(new Error('HTTP 500'));
     const results = await lib.ensureAll(['Vazirmatn', '', 'Kestrova Test', 'Vazirmatn', 'Arial']);
     expect(results).toEqual([false, true, false]);
-    expect(page.added.map((f) => f.family)).toEqual(['Kestrova Test', 'Kestrova Mac', 'Kestrova Test Light', 'کسترووا']);
+    expect(page.added.map((f) => f.family).sort()).toEqual([...ENTRY_NAMES].sort());
+  });
+});
+
+describe('faces registered with their weight and style', () => {
+  const lib = (p: string) => new Uint8Array(fs.readFileSync(p));
+  const docWithDelete = () => {
+    const added: Face[] = [];
+    return { added, fonts: { add: (f: unknown) => added.push(f as Face), delete: (f: unknown) => added.splice(added.indexOf(f as Face), 1) } };
+  };
+  const seen = (d: { added: Face[] }, family: string) =>
+    d.added.filter((f) => f.family.toLowerCase() === family.toLowerCase()).map((f) => [f.bytes.length, f.desc.weight, f.desc.style]).sort();
+
+  it('uploads of one family serve their own weights; an attached italic face later re-plans the family', async () => {
+    const { lib: fonts, platform } = setup();
+    const page = docWithDelete();
+    const regular = lib(LIBERATION_SANS.regular);
+    const bold = lib(LIBERATION_SANS.bold);
+    const italic = lib(LIBERATION_SANS.italic);
+    await fonts.add(file('LiberationSans-Regular.ttf', regular));
+    await fonts.add(file('LiberationSans-Bold.ttf', bold));
+    expect(await fonts.ensure('Liberation Sans', page)).toBe(true);
+    expect(seen(page, 'Liberation Sans')).toEqual([[bold.length, '551 1000', 'normal'], [regular.length, '1 550', 'normal']].sort());
+    // By full name, one face for every weight.
+    expect(seen(page, 'Liberation Sans Bold')).toEqual([[bold.length, '1 1000', 'normal']]);
+    const names = await fonts.registerFile('LiberationSans-Italic.ttf', italic, page);
+    expect(names).toEqual(expect.arrayContaining(['Liberation Sans', 'Liberation Sans Italic', 'LiberationSans-Italic']));
+    expect(seen(page, 'Liberation Sans')).toEqual(
+      [
+        [bold.length, '551 1000', 'normal'],
+        [regular.length, '1 550', 'normal'],
+        [italic.length, '1 650', 'italic'],
+        [bold.length, '651 1000', 'italic'],
+      ].sort(),
+    );
+    expect(platform.made.length).toBeGreaterThan(0);
+    // What the subtitle renderer is given: every face with its style and bytes.
+    const faces = await fonts.faces(page);
+    expect(faces.map((f) => [f.postscriptName, f.weight, f.italic])).toEqual([
+      ['LiberationSans', 400, false],
+      ['LiberationSans-Bold', 700, false],
+      ['LiberationSans-Italic', 400, true],
+    ]);
+    expect((await fonts.pick('Liberation Sans', true, true, page))?.postscriptName).toBe('LiberationSans-Bold');
+    expect((await fonts.pick('liberation sans', false, true, page))?.postscriptName).toBe('LiberationSans-Italic');
+    expect(await fonts.pick('Nothing Like It', false, false, page)).toBeNull();
+  });
+
+  it('registering the same attachment twice adds its faces once; unreadable bytes give no names and a warning', async () => {
+    const { lib: fonts, warn } = setup();
+    const page = docWithDelete();
+    const bytes = lib(LIBERATION_SANS.regular);
+    await fonts.registerFile('a.ttf', bytes, page);
+    const count = page.added.length;
+    await fonts.registerFile('a.ttf', bytes, page);
+    expect(page.added.length).toBe(count);
+    expect(await fonts.registerFile('junk.ttf', new Uint8Array([1, 2, 3]), page)).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('[Kestrova] font failed', 'junk.ttf', expect.any(Error));
+  });
+
+  it('an index written before faces were stored, or with broken face records, still works', async () => {
+    const bytes = lib(LIBERATION_SANS.bold);
+    const { lib: fonts } = setup({
+      fonts: [
+        { id: 'font1', family: 'Liberation Sans', names: ['Liberation Sans'], fileName: 'b.ttf', size: bytes.length, added: 1 },
+        { id: 'font2', family: 'Other', names: ['Other'], fileName: 'o.ttf', size: 1, added: 1, faces: [null, 7, { families: 'x' }] },
+      ],
+      'font:font1': bufToBase64(bytes),
+    });
+    const page = docWithDelete();
+    expect(await fonts.ensure('Liberation Sans', page)).toBe(true);
+    expect(seen(page, 'Liberation Sans')).toEqual([[bytes.length, '1 1000', 'normal']]);
+    expect((await fonts.listUser())[1]!.faces).toEqual([{ index: 0, families: [], typoFamilies: [], fullNames: [], postscriptName: '', weight: 400, italic: false }]);
   });
 });

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import { subs, type SubCue, type SubTrack } from '../../../player/lib/subs';
 import { parseAssEvent } from '../../../player/lib/renderer/ass-event';
 import { bitmapSubs, type BitmapImage, type BitmapTrack, type RgbaImage } from '../../../player/lib/bitmapsubs';
-import { inflate, parseFamilyNames, readFamilyNames, readSfntNames, woffToSfnt } from '../../../player/lib/fonts';
+import { inflate, parseFamilyNames, pickFace, readFaces, readFamilyNames, readSfntNames, woffToSfnt } from '../../../player/lib/fonts';
 import { FileSource, MkvDemuxer, TrackReader, blockFrames } from '../../../player/lib/mkv';
 import { WasmBackend } from '../../../player/lib/audio/wasm-backend';
 import type { AudioDecModule } from '../../../player/lib/audio/module';
@@ -162,8 +162,18 @@ const namesShape = (names: unknown): void => {
 };
 
 const fontsTarget: Target = {
-  refusals: /^(font data ends early at -?\d+|WOFF font too large|bad zlib data: .*)$/,
+  refusals: /^(font data ends early at -?\d+|WOFF font too large|bad zlib data: .*|font collection with \d+ fonts)$/,
   async run({ bytes }) {
+    // Faces first: a refusal of the family-name reader below ends the case.
+    const faces = await readFaces(bytes).catch((e: unknown) => {
+      if (e instanceof Error && /^(font data ends early at -?\d+|WOFF font too large|bad zlib data: .*|font collection with \d+ fonts)$/.test(e.message)) return [];
+      throw e;
+    });
+    for (const f of faces) {
+      check(f.weight >= 1 && f.weight <= 1000 && typeof f.italic === 'boolean' && f.bytes instanceof Uint8Array, 'face style');
+      namesShape([...f.families, ...f.fullNames]);
+      if (f.families[0]) check(pickFace(faces, f.families[0], 400, false) !== null, 'face picked by its family');
+    }
     const names = await parseFamilyNames(bytes);
     namesShape(names);
     if (names.length) bump('fonts named');

@@ -5,7 +5,9 @@ import os from 'node:os';
 import fs from 'node:fs';
 import { build } from 'esbuild';
 import { startServer } from '../../../scripts/lib/server.mjs';
-import { mkvmergeJson, realMkv } from '../../fixtures/mkv';
+import { info, mkvmergeJson, realMkv, segmentFile, tracks } from '../../fixtures/mkv';
+import { el, float, uint, type Node } from '../../fixtures/ebml-writer';
+import { ID } from '../../../player/lib/mkv/ids';
 
 // Bundled on its own into a temporary folder, so the site build is left alone.
 const TMP = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-mkv-'));
@@ -72,14 +74,59 @@ describe('kestrova-mkv', () => {
     [['subs', realMkv(), '--track', '1'], /track 1 is not a subtitle track/],
     [['subs', realMkv(), '--at', 'soon'], /--at needs a number/],
     [['subs', realMkv(), '--format', 'xml'], /--format must be json or srt/],
-    [['frobnicate'], /unknown command/],
-    [[], /usage/],
   ])('fails with one line and status 1: %j', async (args, msg) => {
     const r = await run(args as string[]);
     expect(r.code).toBe(1);
     expect(r.err.trim().split('\n')).toHaveLength(1);
     expect(r.err).toMatch(msg);
     expect(r.out).toBe('');
+  });
+
+  it.each([
+    [['--help'], 0, 'out'],
+    [['-h'], 0, 'out'],
+    [[], 1, 'err'],
+    [['frobnicate'], 2, 'err'],
+  ])('%j prints the usage of every command on standard %s and exits %i', async (args, code, where) => {
+    const r = await run(args as string[]);
+    expect(r.code).toBe(code);
+    const text = where === 'out' ? r.out : r.err;
+    expect(where === 'out' ? r.err : r.out).toBe('');
+    expect(text).toMatch(/^(kestrova-mkv: unknown command frobnicate\n)?usage: kestrova-mkv <command>/);
+    for (const c of ['probe <file|url>', 'subs <file|url>', 'audio <file|url>']) expect(text).toContain(c);
+  });
+
+  it.each([
+    ['probe', []],
+    ['subs', ['--track N', '--at SECONDS', '--until-first', '--format json|srt', '--scan', '--debug']],
+    ['audio', ['--track N', '--from SECONDS', '--seconds D', '--out FILE']],
+  ])('%s --help describes each of its options and exits 0', async (cmd, options) => {
+    for (const flag of ['--help', '-h']) {
+      // The help wins over anything else on the line, even a missing file.
+      const r = await run([cmd, 'no/such/file.mkv', flag]);
+      expect(r.code).toBe(0);
+      expect(r.err).toBe('');
+      expect(r.out).toMatch(new RegExp(`^usage: kestrova-mkv ${cmd} `));
+      for (const o of options) expect(r.out).toMatch(new RegExp(`^  ${o.replace(/[|]/g, '\\|')} +\\S`, 'm'));
+    }
+  });
+
+  it('an audio track without a Channels element has one channel, as Matroska says', async () => {
+    const file = path.join(TMP, 'no-channels.mka');
+    const audio = (extra: Node[]) => [el(ID.Audio, [float(ID.SamplingFrequency, 48000), ...extra])];
+    fs.writeFileSync(
+      file,
+      segmentFile([
+        info(),
+        tracks([
+          { number: 1, type: 2, codec: 'A_AC3', extra: audio([]) },
+          { number: 2, type: 2, codec: 'A_AC3', extra: audio([uint(ID.Channels, 6)]) },
+        ]),
+      ]),
+    );
+    const r = await run(['probe', file]);
+    expect(r.err).toBe('');
+    expect(JSON.parse(r.out).tracks.map((t: { channels: number }) => t.channels)).toEqual([1, 6]);
   });
 
   it('an HTTP error is one clear line', async () => {
