@@ -211,89 +211,103 @@ async function keyWalks(page: Page, dev: Device): Promise<string[]> {
   return found;
 }
 
+/** Every screen of one device in one language: what it found wrong. */
+async function screens(dev: Device, lang: { id: string; locale: string }): Promise<string[]> {
+  const o = await newPage(browser, { ...dev.context, locale: lang.locale });
+  try {
+    const { page } = o;
+    await page.addInitScript(PROBE);
+    const found: string[] = [];
+    await page.goto(`${inject('origin')}/${dev.query}`);
+    await waitForPlayer(page);
+    await page.waitForFunction(() => !document.getElementById('welcome')!.hidden && document.fonts.status === 'loaded');
+    found.push(...(await look(page, dev, lang.id, 'welcome', { scope: 'welcome' })));
+
+    await page.evaluate((src) => void (location.hash = '#src=' + src), film);
+    await page.waitForFunction(
+      () => {
+        const p = (window as unknown as W).kestrovaPlayer;
+        return p.video.currentTime > 1.5 && !p.video.paused && (p.subsEl.textContent || '').trim().length > 0;
+      },
+      null,
+      { timeout: 30_000 },
+    );
+    // The loading look itself (the spinner's delay is the player's own business).
+    await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      p.video.pause();
+      p.root.classList.add('qx-loading');
+      p.poke(true);
+    });
+    found.push(...(await look(page, dev, lang.id, 'loading')));
+    await page.evaluate(async () => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      p.root.classList.remove('qx-loading');
+      await p.video.play();
+    });
+
+    await show(page, null);
+    found.push(...(await look(page, dev, lang.id, 'playing', { subtitles: true })));
+    // A Latin chapter name ending in a mark, in the hover tip.
+    await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      p.chapters[0]!.title = 'Opening (part 1)';
+      p.showTip(0.02, 3);
+    });
+    found.push(...(await look(page, dev, lang.id, 'timeline-tip')));
+    // The other screens over the paused film (the bars show as they do then, and the page rests).
+    await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      p.tip.classList.remove('qx-on');
+      p.video.pause();
+    });
+
+    for (const m of MENU_PAGES) {
+      await show(page, m);
+      found.push(...(await look(page, dev, lang.id, 'menu-' + m)));
+    }
+
+    await show(page, null);
+    await page.evaluate(() => (window as unknown as W).kestrovaPlayer.showError('The file could not be decoded (code 3)'));
+    found.push(...(await look(page, dev, lang.id, 'error')));
+    await page.evaluate(() => void ((window as unknown as W).kestrovaPlayer.errorEl.hidden = true));
+
+    // Toasts over a film with a second subtitle at the top, where signs stand.
+    await show(page, null);
+    await page.evaluate(() => {
+      const w = window as unknown as W;
+      const p = w.kestrovaPlayer;
+      p.settings.sub.secondaryPosition = 'top';
+      p.selectTrack(1, p.subTracks.find((t) => t !== p.slots[0]) ?? null);
+      p.toast('2 ' + w.QX.t('subFound'), { ms: 60_000 });
+      p.toast(w.QX.t('screenshotSaved'), { ms: 60_000 });
+    });
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.subsEl.querySelectorAll('.qx-sub-layer-secondary .qx-cue, .qx-sub-layer-secondary .qx-ass-ev').length > 0);
+    found.push(...(await look(page, dev, lang.id, 'toasts', { subtitles: true })));
+    await page.evaluate(() => (window as unknown as W).kestrovaPlayer.selectTrack(1, null));
+
+    await show(page, null);
+    await page.evaluate(() => {
+      const w = window as unknown as W;
+      w.kestrovaPlayer.toast(w.QX.t('resumed') + ' 1:02:03', { ms: 60_000, action: { label: w.QX.t('startOver'), run: () => {} } });
+    });
+    found.push(...(await look(page, dev, lang.id, 'resume')));
+
+    await page.evaluate(() => (window as unknown as W).kestrovaPlayer.video.play());
+    found.push(...(await keyWalks(page, dev)));
+    return found;
+  } finally {
+    await o.context.close();
+  }
+}
+
+// One device at a time per test, both languages one after the other: four
+// pages at once keep the machine free enough for the other test files.
 describe.concurrent('every screen keeps the layout rules', () => {
   for (const dev of DEVICES)
-    for (const lang of LANGS)
-      it(`${dev.id} in ${lang.id}`, { timeout: 300_000 }, async () => {
-        const o = await newPage(browser, { ...dev.context, locale: lang.locale });
-        try {
-          const { page } = o;
-          await page.addInitScript(PROBE);
-          const found: string[] = [];
-          await page.goto(`${inject('origin')}/${dev.query}`);
-          await waitForPlayer(page);
-          await page.waitForFunction(() => !document.getElementById('welcome')!.hidden && document.fonts.status === 'loaded');
-          found.push(...(await look(page, dev, lang.id, 'welcome', { scope: 'welcome' })));
-
-          await page.evaluate((src) => void (location.hash = '#src=' + src), film);
-          await page.waitForFunction(
-            () => {
-              const p = (window as unknown as W).kestrovaPlayer;
-              return p.video.currentTime > 1.5 && !p.video.paused && (p.subsEl.textContent || '').trim().length > 0;
-            },
-            null,
-            { timeout: 30_000 },
-          );
-          await page.evaluate(() => {
-            const p = (window as unknown as W).kestrovaPlayer;
-            p.video.pause();
-            p.setLoading(true);
-            p.poke(true);
-          });
-          await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.root.classList.contains('qx-loading'));
-          found.push(...(await look(page, dev, lang.id, 'loading')));
-          await page.evaluate(async () => {
-            const p = (window as unknown as W).kestrovaPlayer;
-            p.setLoading(false);
-            await p.video.play();
-          });
-
-          await show(page, null);
-          found.push(...(await look(page, dev, lang.id, 'playing', { subtitles: true })));
-          // A Latin chapter name ending in a mark, in the hover tip.
-          await page.evaluate(() => {
-            const p = (window as unknown as W).kestrovaPlayer;
-            p.chapters[0]!.title = 'Opening (part 1)';
-            p.showTip(0.02, 3);
-          });
-          found.push(...(await look(page, dev, lang.id, 'timeline-tip')));
-          await page.evaluate(() => (window as unknown as W).kestrovaPlayer.tip.classList.remove('qx-on'));
-
-          for (const m of MENU_PAGES) {
-            await show(page, m);
-            found.push(...(await look(page, dev, lang.id, 'menu-' + m)));
-          }
-
-          await show(page, null);
-          await page.evaluate(() => (window as unknown as W).kestrovaPlayer.showError('The file could not be decoded (code 3)'));
-          found.push(...(await look(page, dev, lang.id, 'error')));
-          await page.evaluate(() => void ((window as unknown as W).kestrovaPlayer.errorEl.hidden = true));
-
-          // Toasts over a film with a second subtitle at the top, where signs stand.
-          await show(page, null);
-          await page.evaluate(() => {
-            const w = window as unknown as W;
-            const p = w.kestrovaPlayer;
-            p.settings.sub.secondaryPosition = 'top';
-            p.selectTrack(1, p.subTracks.find((t) => t !== p.slots[0]) ?? null);
-            p.toast('2 ' + w.QX.t('subFound'), { ms: 60_000 });
-            p.toast(w.QX.t('screenshotSaved'), { ms: 60_000 });
-          });
-          await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.subsEl.querySelectorAll('.qx-sub-layer-secondary .qx-cue, .qx-sub-layer-secondary .qx-ass-ev').length > 0);
-          found.push(...(await look(page, dev, lang.id, 'toasts', { subtitles: true })));
-          await page.evaluate(() => (window as unknown as W).kestrovaPlayer.selectTrack(1, null));
-
-          await show(page, null);
-          await page.evaluate(() => {
-            const w = window as unknown as W;
-            w.kestrovaPlayer.toast(w.QX.t('resumed') + ' 1:02:03', { ms: 60_000, action: { label: w.QX.t('startOver'), run: () => {} } });
-          });
-          found.push(...(await look(page, dev, lang.id, 'resume')));
-
-          found.push(...(await keyWalks(page, dev)));
-          expect(found).toEqual([]);
-        } finally {
-          await o.context.close();
-        }
-      });
+    it(dev.id, { timeout: 400_000 }, async () => {
+      const found: string[] = [];
+      for (const lang of LANGS) found.push(...(await screens(dev, lang)).map((f) => `${lang.id}: ${f}`));
+      expect(found).toEqual([]);
+    });
 });
