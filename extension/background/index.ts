@@ -104,6 +104,9 @@ const cache = new StreamCache(
   () => settings.limitMB * MB,
 );
 
+// Diagnostics for the worker's console (and the tests): network bytes read per address.
+(self as unknown as { kestrovaDownloaded?: (url: string) => number }).kestrovaDownloaded = (url) => cache.downloaded(url);
+
 const ops: BrowserOps = {
   extensionId: chrome.runtime.id,
   extensionOrigin: self.location.origin,

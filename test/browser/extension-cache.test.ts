@@ -62,7 +62,10 @@ describe('stream cache inside the extension', () => {
       return r.status === 206 && (await r.arrayBuffer()).byteLength === Math.min(savedEnd, 100000);
     }, savedEnd);
     expect(ok).toBe(true);
-    expect(requests.slice(before).filter((q) => q.path === '/v.webm')).toEqual([]);
+    // At most the one-byte question whether the stored bytes are still the file's.
+    const asked = requests.slice(before).filter((q) => q.path === '/v.webm');
+    expect(asked.length).toBeLessThanOrEqual(1);
+    for (const q of asked) expect(q.range).toBe('bytes=0-0');
     await page.close();
   });
 

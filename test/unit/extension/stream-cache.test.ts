@@ -94,12 +94,16 @@ describe('stream cache', () => {
     expect(map).toEqual({ size: SIZE, bytes: SIZE, ranges: [{ start: 0, end: SIZE }] });
   });
 
-  it('reads "no fill" requests through without storing', async () => {
+  it('"no fill" requests keep the whole chunk they read, read nothing ahead, and are served from it later', async () => {
     const sc = new StreamCache(new MemoryChunkStore(), net, () => 1 << 30);
     const url = base + '/ranges?nofill';
+    const before = log.length;
     expect(same(await body(await sc.handle(url, 'bytes=1000-1999', true)), FILE.subarray(1000, 2000))).toBe(true);
-    expect((await sc.map(url)).bytes).toBe(0);
-    expect(sc.storedBytes).toBe(0);
+    expect(await sc.map(url)).toEqual({ size: SIZE, bytes: CHUNK, ranges: [{ start: 0, end: CHUNK }] });
+    expect(log.slice(before).map((q) => q.range)).toEqual(['bytes=0-']);
+    // The element's later read of that chunk costs no request.
+    expect(same(await body(await sc.handle(url, 'bytes=0-999', false)), FILE.subarray(0, 1000))).toBe(true);
+    expect(log.length).toBe(before + 1);
   });
 
   it('stays within its limit, evicting the least recently used chunks', async () => {
@@ -137,8 +141,9 @@ describe('stream cache', () => {
     expect((await a.handle(url, `bytes=${SIZE}-`, false)).status).toBe(416);
     const b = new StreamCache(store, net, () => 1 << 30);
     expect(await b.map(url)).toEqual({ size: SIZE, bytes: 2 * CHUNK, ranges: [{ start: 0, end: 2 * CHUNK }] });
-    const before = requestsTo('/ranges');
+    const before = log.length;
     expect(same(await body(await b.handle(url, 'bytes=10-20', false)), FILE.subarray(10, 21))).toBe(true);
-    expect(requestsTo('/ranges')).toBe(before);
+    // The only request after the restart asks the server whether the stored bytes are still its file.
+    expect(log.slice(before).map((q) => q.range)).toEqual(['bytes=0-0']);
   });
 });
