@@ -19,12 +19,18 @@ export const fonts = {
   ensure: (family: string, doc?: Document) => fontLib.ensure(family, doc),
   ensureAll: (families: string[], doc?: Document) => fontLib.ensureAll(families, doc),
   add: (file: File) => fontLib.add(file),
+  registerFile: (name: string, data: Uint8Array, doc?: Document) => fontLib.registerFile(name, data, doc),
 };
 
 /** Subtitle parsing. */
 export const subs = {
   SUB_EXTS: subsLib.SUB_EXTS as readonly string[],
-  trackFromBytes: (name: string, bytes: Uint8Array, encoding: string): SubTrack => subsLib.trackFromBytes(name, bytes, encoding),
+  /** A track from a subtitle file, once the encoding detector is loaded when the file needs it. */
+  trackFromBytes: (name: string, bytes: Uint8Array, encoding: string, opts: { fps?: number } = {}): Promise<SubTrack> =>
+    subsLib.readSubtitleFile(name, bytes, encoding, opts),
+  assFontNames: subsLib.assFontNames,
+  vobSubTracks: subsLib.vobSubTracks,
+  decodeText: subsLib.decodeText,
 };
 
 /** A new, empty subtitle track (platform and HLS tracks). */

@@ -59,7 +59,39 @@ export class Files {
       videos.sort((a, b) => naturalCompare(a.name, b.name));
       void this.p.loading.setPlaylist(videos.map((file) => ({ file, name: file.name })), 0);
     }
-    for (const f of subFiles) await this.loadSubtitleFile(f, true);
+    await this.loadSubtitleFiles(subFiles);
+  }
+
+  /**
+   * Loads subtitle files; an ".idx" and a ".sub" of the same name are one
+   * VobSub pair. A lone half of a pair is refused with a message saying what
+   * is missing.
+   */
+  async loadSubtitleFiles(list: File[]): Promise<void> {
+    const base = (f: File) => f.name.replace(/\.[^.]*$/, '').toLowerCase();
+    const idx = list.filter((f) => fileExt(f.name) === 'idx');
+    const used = new Set<File>();
+    for (const i of idx) {
+      const sub = list.find((f) => f !== i && fileExt(f.name) === 'sub' && base(f) === base(i));
+      if (!sub) continue;
+      used.add(i).add(sub);
+      await this.loadVobSub(i, sub);
+    }
+    for (const f of list) if (!used.has(f)) await this.loadSubtitleFile(f, true);
+  }
+
+  async loadVobSub(idx: File, sub: File): Promise<void> {
+    try {
+      const text = subs.decodeText(new Uint8Array(await idx.arrayBuffer())).text;
+      const tracks = subs.vobSubTracks(idx.name, text, new Uint8Array(await sub.arrayBuffer()));
+      tracks.forEach((tr, i) => {
+        tr.file = idx;
+        this.p.subtitles.addTrack(tr, i === 0 && !tr.forced);
+      });
+      this.p.feedback.toast(t('subtitles') + ': ' + idx.name);
+    } catch (e) {
+      this.p.feedback.toast(idx.name + ': ' + message(e), { ms: 4000 });
+    }
   }
 
   async loadSubtitleFile(file: File, select = true): Promise<void> {

@@ -12,7 +12,9 @@ import { configuredSiteOrigin, foreignReason, readPageContext } from './page-tru
 import { handshakeNonce, isHandshakeReply } from '../lib/util/handshake';
 
 const HINT = 'MKV · MP4 · WebM · HLS (m3u8) · SRT · ASS · VTT · PGS';
-const ACCEPT = 'video/*,audio/*,.mkv,.mk3d,.mka,.webm,.m3u8,.srt,.vtt,.ass,.ssa,.ttf,.otf,.woff,.woff2';
+// Every file the player reads: media, subtitles (SubRip, WebVTT, ASS/SSA, MicroDVD and SubViewer
+// ".sub"/".txt"/".sbv", VobSub ".idx" + ".sub") and fonts.
+const ACCEPT = 'video/*,audio/*,.mkv,.mk3d,.mka,.webm,.m3u8,.srt,.vtt,.webvtt,.ass,.ssa,.sub,.idx,.txt,.sbv,.ttf,.otf,.ttc,.woff,.woff2';
 const POPUP_W = 1024;
 const POPUP_H = 616;
 const NO_DETACH_UA =

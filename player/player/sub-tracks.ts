@@ -3,7 +3,7 @@
 // the delay and lifting the subtitles above the control bar.
 import { normLang } from './loading';
 import { barLift } from './steps';
-import { fonts, i18n, t } from './deps';
+import { fonts, i18n, subs, t } from './deps';
 import type { KestrovaPlayer } from './player';
 import type { Track } from './types';
 import type { ItemSubs } from './item';
@@ -66,9 +66,11 @@ export class Subtitles {
       this.p.current.hls['subtitleTrack'] = track.hlsIndex;
     }
     if (track?.kind === 'ass' && track.ass) {
-      const names = Object.values(track.ass.styles).map((s) => s.fontName);
-      fonts
-        .ensureAll(names, this.p.doc)
+      // The fonts a script carries in its [Fonts] section first, then every family its styles and \fn tags name.
+      const embedded = track.ass.fonts ?? [];
+      const names = subs.assFontNames(track.ass, track.cues);
+      Promise.all(embedded.map((f) => fonts.registerFile(f.name, f.data, this.p.doc)))
+        .then(() => fonts.ensureAll(names, this.p.doc))
         .then(() => {
           if (!this.p.destroyed) this.p.renderer?.invalidate();
         })
@@ -98,8 +100,31 @@ export class Subtitles {
         break;
       }
     }
-    pick ??= list.find((tr) => tr.forced) ?? list.find((tr) => tr.origin === 'mkv' && tr.isDefault);
+    pick ??= this.forcedPick(list) ?? list.find((tr) => tr.origin === 'mkv' && tr.isDefault);
     if (pick) this.selectTrack(0, pick);
+  }
+
+  /**
+   * A forced track (only the lines in another language than the sound) is
+   * chosen by itself when the sound is in the interface language, in that
+   * language; with no language known on either side, any forced track.
+   */
+  forcedPick(list: Track[]): Track | undefined {
+    const forced = list.filter((tr) => tr.forced);
+    if (!forced.length) return undefined;
+    const ui = normLang(i18n.lang);
+    const audio = normLang(this.audioLang());
+    if (audio && ui && audio === ui) return forced.find((tr) => normLang(tr.lang) === ui) ?? forced.find((tr) => !tr.lang);
+    if (!audio) return forced.find((tr) => normLang(tr.lang) === ui) ?? forced.find((tr) => !tr.lang) ?? (forced.every((tr) => !tr.lang) ? forced[0] : undefined);
+    return undefined;
+  }
+
+  /** The language of the sound now playing: the chosen Matroska audio track's, else none. */
+  private audioLang(): string {
+    const a = this.p.current.audio;
+    const tracks = this.p.current.mkv?.audioTracks ?? [];
+    const tr = tracks[a.sel >= 0 ? a.sel : 0];
+    return tr ? String(tr.lang || '') : '';
   }
 
   /** The name shown for a track in lists and messages. */
@@ -114,6 +139,8 @@ export class Subtitles {
   trackMeta(track: Track): string {
     const parts = [String(track.format || '').toUpperCase()];
     if (track.forced) parts.push(t('forced'));
+    if (track.sdh) parts.push(t('sdh'));
+    if (track.cc) parts.push(t('cc'));
     if (track.origin === 'mkv' && track.progress < 1) {
       parts.push(t('extracting') + ' ' + this.p.num(Math.round(track.progress * 100)) + '%');
     }

@@ -11,6 +11,8 @@ export interface BlockRecord {
   payload: Uint8Array;
   /** The whole element's length, header included. */
   size: number;
+  /** The first BlockAdditional of a BlockGroup (WebVTT cue settings and identifier), when there is one. */
+  additions?: Uint8Array;
 }
 
 /**
@@ -27,11 +29,18 @@ export function parseBlockElement(buf: Uint8Array, pos: number): BlockRecord | {
   const bodyEnd = bodyStart + h.size;
   let block: Uint8Array | null = null;
   let dur: number | null = null;
+  let additions: Uint8Array | undefined;
   if (h.id === ID.SimpleBlock) block = buf.subarray(bodyStart, bodyEnd);
   else if (h.id === ID.BlockGroup) {
     for (const c of children(buf, bodyStart, bodyEnd)) {
       if (c.id === ID.Block) block = buf.subarray(c.dataStart, c.end);
       else if (c.id === ID.BlockDuration) dur = uintOf(buf, c);
+      else if (c.id === ID.BlockAdditions && !additions) {
+        for (const more of children(buf, c.dataStart, c.end)) {
+          if (more.id !== ID.BlockMore) continue;
+          for (const a of children(buf, more.dataStart, more.end)) if (a.id === ID.BlockAdditional) additions ??= buf.subarray(a.dataStart, a.end);
+        }
+      }
     }
   } else return null;
   if (!block) return null;
@@ -39,7 +48,9 @@ export function parseBlockElement(buf: Uint8Array, pos: number): BlockRecord | {
   if (!tn || tn.length + 3 > block.length) return null;
   const flags = block[tn.length + 2]!;
   if (flags & 0x06) return null; // laced subtitle blocks are not read
-  return { track: tn.value, rel: readInt(block, tn.length, 2), dur, payload: block.subarray(tn.length + 3), size: total };
+  const rec: BlockRecord = { track: tn.value, rel: readInt(block, tn.length, 2), dur, payload: block.subarray(tn.length + 3), size: total };
+  if (additions) rec.additions = additions;
+  return rec;
 }
 
 export interface BlockFrames {

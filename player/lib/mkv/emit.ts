@@ -1,10 +1,13 @@
 // Turns one subtitle block's payload into a cue of its track's kind.
 import type { MkvDemuxer } from './demuxer';
 import type { MkvCue, MkvTrack, SubTrackLike } from './types';
+import { webvttCue } from './webvtt';
 
 const utf8 = new TextDecoder('utf-8');
 
-export async function emitCue(dem: MkvDemuxer, track: MkvTrack, time: number, duration: number | null, payload: Uint8Array): Promise<void> {
+export async function emitCue(
+  dem: MkvDemuxer, track: MkvTrack, time: number, duration: number | null, payload: Uint8Array, additions?: Uint8Array,
+): Promise<void> {
   const sub = track.sub;
   if (!sub) return;
   let data: Uint8Array;
@@ -29,6 +32,8 @@ export async function emitCue(dem: MkvDemuxer, track: MkvTrack, time: number, du
       cue = dem.deps.parseMkvAssBlock(text);
       cue.start = time;
       cue.end = end ?? time + 5;
+    } else if (sub.format === 'vtt') {
+      cue = { start: time, end: end ?? time + 4, ...webvttCue(track.codecId, text, additions ? utf8.decode(additions) : null) };
     } else {
       cue = { start: time, end: end ?? time + 4, text: text.replace(/\r\n?/g, '\n').trim() };
     }

@@ -34,7 +34,7 @@ export async function fetchCueBlock(dem: MkvDemuxer, item: FastItem): Promise<vo
       if (b && 'need' in b) b = parseBlockElement(await dem.readAt(base + hl, b.need), 0);
       if (!b || 'need' in b || b.track !== item.track.number) continue;
       const dur = b.dur !== null ? b.dur * dem.scale : item.dur;
-      await emitCue(dem, item.track, item.time, dur, b.payload.slice());
+      await emitCue(dem, item.track, item.time, dur, b.payload.slice(), b.additions?.slice());
       item.track.sub?.changed();
       return;
     } catch {

@@ -138,7 +138,7 @@ async function walk(dem: MkvDemuxer, tracks: MkvTrack[], scanned: Map<number, nu
         if (track && (await reader.ensure(len))) {
           const b = parseBlockElement(reader.view(len), 0);
           if (b && !('need' in b)) {
-            await emitCue(dem, track, clusterTime + b.rel * dem.scale, b.dur !== null ? b.dur * dem.scale : null, b.payload.slice());
+            await emitCue(dem, track, clusterTime + b.rel * dem.scale, b.dur !== null ? b.dur * dem.scale : null, b.payload.slice(), b.additions?.slice());
             track.sub?.changed();
           }
         }

@@ -7,7 +7,7 @@ import { buildAss } from './ass-layout';
 import { buildBitmap } from './bitmap-layout';
 import { box } from './dom';
 import { ensureSubStyle, subSettings } from './styles';
-import { buildText } from './text-layout';
+import { buildText, runReveals, type Reveal } from './text-layout';
 import type { Geometry, SettingsLike, SubTrack } from './types';
 
 export interface SubLayer {
@@ -15,6 +15,8 @@ export interface SubLayer {
   key: string;
   anims: AssAnim[];
   lift: HTMLElement[];
+  /** Text runs revealed at their time (WebVTT karaoke). */
+  reveals?: Reveal[];
 }
 
 export interface MediaClock {
@@ -123,11 +125,13 @@ export class SubRenderer {
       Math.round(v.h) + '|' + geo.box.w + 'x' + geo.box.h + '|' + this.styleVersion;
     if (key === layer.key) {
       if (layer.anims.length) runAnims(layer.anims, t);
+      if (layer.reveals?.length) runReveals(layer.reveals, t);
       return;
     }
     layer.key = key;
     layer.anims = [];
     layer.lift = [];
+    layer.reveals = [];
     layer.el.replaceChildren();
     if (!cues.length) return;
     // The player box may have moved to another document or root (picture-in-picture): the rules follow it.
@@ -140,7 +144,10 @@ export class SubRenderer {
       layer.anims = out.anims;
       layer.lift = out.lift;
     } else {
-      layer.lift = buildText(layer.el, track, cues, geo, set, slot).lift;
+      const out = buildText(layer.el, track, cues, geo, set, slot);
+      layer.lift = out.lift;
+      layer.reveals = out.reveals;
+      runReveals(out.reveals, t);
     }
     if (layer.anims.length) runAnims(layer.anims, t);
     this._applyLift(layer);

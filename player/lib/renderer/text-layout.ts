@@ -5,10 +5,32 @@ import { outlineShadow } from './ass-event';
 import { parseTextMarkup } from './deps';
 import { box, dirOf, fixArabic, px, stackClasses, textRun } from './dom';
 import type { Geometry, SubCue, SubSettings, SubTrack } from './types';
+import { hasVttPlacement, vttBox } from './vtt-layout';
+
+/** True when the first letter with a direction is right-to-left (Arabic, Hebrew, …). */
+const firstStrongIsRtl = (text: string): boolean => /^[^A-Za-z\u00c0-\u024f\u0370-\u052f\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]*[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/.test(text.replace(/<[^>]*>/g, ''));
 
 export interface BuildOut {
   /** Boxes that follow the bottom inset. */
   lift: HTMLElement[];
+  /** Runs shown only from a time on (WebVTT timestamp tags): karaoke-style reveal. */
+  reveals?: Reveal[];
+}
+
+export interface Reveal {
+  el: HTMLElement;
+  at: number;
+  shown?: boolean;
+}
+
+/** Shows the runs whose time has come and hides the others; their space is kept so lines do not move. */
+export function runReveals(reveals: readonly Reveal[], t: number): void {
+  for (const r of reveals) {
+    const show = t >= r.at;
+    if (show === r.shown) continue;
+    r.el.style.visibility = show ? '' : 'hidden';
+    r.shown = show;
+  }
 }
 
 export interface TextStyle {
@@ -42,8 +64,9 @@ const VTT_ALIGN: Record<string, string> = { start: 'start', left: 'left', end: '
 
 export function buildText(
   layer: HTMLElement, track: SubTrack, cues: SubCue[], geo: Geometry, set: SubSettings, slot: number,
-): BuildOut {
+): BuildOut & { reveals: Reveal[] } {
   const lift: HTMLElement[] = [];
+  const reveals: Reveal[] = [];
   const s = slot === 1 ? set.secondarySize / 100 : 1;
   const st = textStyle(set, geo.video.h, slot);
   const fr = set.inBars ? { x: 0, y: 0, w: geo.box.w, h: geo.box.h } : geo.visible;
@@ -69,7 +92,7 @@ export function buildText(
     if (track.kind === 'ass') text = reduceAssBlocks(text);
     if (set.fixArabicChars) text = fixArabic(text);
     const mk = parseTextMarkup(text);
-    let an = mk.align >= 1 && mk.align <= 9 ? mk.align : defAlign;
+    const an = mk.align >= 1 && mk.align <= 9 ? mk.align : defAlign;
     const cueEl = box('div', 'qx-cue');
     for (const segs of mk.lines) {
       const line = box('div', 'qx-line');
@@ -86,25 +109,29 @@ export function buildText(
         if (deco) run.style.textDecoration = deco;
         if (g.color) run.style.color = g.color;
         if (g.face) run.style.fontFamily = quoteFont(g.face) + ',' + st.families;
+        if (typeof g.at === 'number' && g.at > cue.start) reveals.push({ el: run, at: g.at });
         lb.appendChild(run);
       }
       line.appendChild(lb);
       cueEl.appendChild(line);
     }
     const vtt = cue.vtt;
-    const pct = vtt?.line?.pct;
-    if (typeof pct === 'number' && Number.isFinite(pct)) {
-      cueEl.style.position = 'absolute';
-      cueEl.style.left = '5%';
-      cueEl.style.right = '5%';
-      cueEl.style.top = pct + '%';
-      cueEl.style.textAlign = 'center';
-      if (pct > 50) cueEl.style.transform = 'translateY(-100%)';
+    if (vtt && hasVttPlacement(vtt)) {
+      const b = vttBox(vtt, firstStrongIsRtl(text), st.fontSize * set.lineHeight);
+      const cs = cueEl.style;
+      cs.position = 'absolute';
+      cs.left = b.left + '%';
+      cs.width = b.width + '%';
+      cs.textAlign = b.textAlign;
+      if (b.writingMode) cs.writingMode = b.writingMode;
+      if (b.topPct !== undefined) cs.top = b.topPct + '%';
+      else if (b.topPx !== undefined) cs.top = px(Math.max(0.6 * P, 0.03 * fr.h) + b.topPx);
+      else cs.bottom = px(P + (b.bottomPx ?? 0));
+      if (b.shiftUp) cs.transform = `translateY(${-100 * b.shiftUp}%)`;
       frame.appendChild(cueEl);
+      if (b.bottomPx !== undefined) lift.push(cueEl);
       continue;
     }
-    const n = vtt?.line?.n;
-    if (typeof n === 'number' && Number.isFinite(n) && n >= 0) an = 8;
     if (vtt?.align) cueEl.style.textAlign = VTT_ALIGN[vtt.align] ?? 'center';
     const { row, col } = stackClasses(an);
     const k = row + '-' + col;
@@ -124,5 +151,5 @@ export function buildText(
     else stack.appendChild(cueEl);
   }
   layer.appendChild(frame);
-  return { lift };
+  return { lift, reveals };
 }

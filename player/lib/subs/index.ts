@@ -1,8 +1,14 @@
 // `subs`: subtitle tracks, text decoding and the text subtitle parsers.
 import { SubTrack } from './track';
 import { ENCODINGS, decodeText } from './decode';
-import { guessLangFromName } from './lang';
-import { SUB_EXTS, reDecode, trackFromBytes } from './file';
+import { guessLangFromName, parseSubtitleName } from './lang';
+import { SUB_EXTS, reDecode, readSubtitleFile, setVideoFrameRate, trackFromBytes } from './file';
+import { loadDetector } from './detector';
+import { parseMicroDvd } from './microdvd';
+import { parseSubViewer } from './subviewer';
+import { findLanguage, languageName } from './languages';
+import { vobSubTracks } from './vobsub-file';
+import { loadEntityTable } from './entities';
 import { parseTimestamp } from './timestamp';
 import { parseSRT } from './srt';
 import { parseVTT, parseVttSettings } from './vtt';
@@ -19,8 +25,11 @@ export type { Decoded } from './decode';
 export {
   ENCODINGS, decodeText, guessLangFromName, SUB_EXTS, reDecode, trackFromBytes, parseTimestamp, parseSRT,
   parseVTT, parseVttSettings, parseASS, parseAssHeader, parseMkvAssBlock, defaultAssStyle, legacyAlign,
-  parseAssColor, parseTextMarkup, assFontNames, uudecodeFont,
+  parseAssColor, parseTextMarkup, assFontNames, uudecodeFont, parseSubtitleName, readSubtitleFile, setVideoFrameRate,
+  loadDetector, parseMicroDvd, parseSubViewer, findLanguage, languageName, vobSubTracks, loadEntityTable,
 };
+export type { NameInfo } from './lang';
+export type { TrackOptions } from './file';
 
 export const subs = {
   ENCODINGS,
@@ -42,5 +51,13 @@ export const subs = {
   reDecode,
   legacyAlign,
   assFontNames,
+  parseSubtitleName,
+  readSubtitleFile,
+  setVideoFrameRate,
+  loadDetector,
+  parseMicroDvd,
+  parseSubViewer,
+  languageName,
+  vobSubTracks,
 };
 export type Subs = typeof subs;

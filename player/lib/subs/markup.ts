@@ -1,8 +1,11 @@
 // Inline markup of SubRip and WebVTT cues (and of ASS text drawn plainly):
-// HTML-like tags, a few entities, and the ASS override tags that make sense
+// HTML-like tags, character references (the whole HTML table, named and
+// numeric), WebVTT timestamp tags, and the ASS override tags that make sense
 // for plain text (alignment, colour, bold/italic/underline/strike-out).
 import type { MarkupSegment, TextMarkup } from './types';
 import { legacyAlign, parseAssColor } from './color';
+import { parseTimestamp } from './timestamp';
+import { decodeReference } from './entities';
 
 type StyleState = Omit<MarkupSegment, 'text'>;
 
@@ -14,9 +17,10 @@ const ASS_TAGS: readonly string[] = [
   'an', 'a', 'pos', 'move', 'fade', 'fad', 'org', 'pbo', 'p', 'kf', 'ko', 'k', 'K', 'q', 'r', 't',
 ];
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', nbsp: '\u00a0', quot: '"' };
-const NAMED_ENTITY = /&(amp|lt|gt|nbsp|quot);/iy;
-const CODE_ENTITY = /&#(\d+);/y;
+/** A character reference: named (the longest name is 31 characters), decimal or hexadecimal; the ";" may be missing, as HTML allows. */
+const REFERENCE = /&(?:#[0-9]{1,8}|#[xX][0-9a-fA-F]{1,8}|[A-Za-z][A-Za-z0-9]{1,31});?/y;
+/** A WebVTT timestamp tag: "<00:01.500>" or "<01:02:03.500>". */
+const TIMESTAMP_TAG = /<((?:\d+:)?\d{2}:\d{2}\.\d{3})>/y;
 const TAG_START = /<(\/?)([A-Za-z]+)/y;
 const KNOWN_TAGS = new Set(['b', 'i', 'u', 's', 'font', 'c', 'v', 'span', 'lang', 'ruby', 'rt']);
 const FONT_COLOR = /color\s*=\s*["']?([#A-Za-z0-9_]+)/i;
@@ -91,9 +95,13 @@ export function parseTextMarkup(text: string): TextMarkup {
   let nextBrace = -2;
   let nextGt = -2;
 
+  // The time of the last timestamp tag: it holds for all text after it, whatever the nesting.
+  let revealAt: number | undefined;
   const flush = (): void => {
     if (buf === '') return;
-    lines[lines.length - 1]!.push({ ...stack[stack.length - 1]!, text: buf });
+    const seg: MarkupSegment = { ...stack[stack.length - 1]!, text: buf };
+    if (revealAt !== undefined) seg.at = revealAt;
+    lines[lines.length - 1]!.push(seg);
     buf = '';
   };
   const newLine = (): void => {
@@ -130,16 +138,13 @@ export function parseTextMarkup(text: string): TextMarkup {
         i = at + 1;
       }
     } else if (ch === '&') {
-      NAMED_ENTITY.lastIndex = at;
-      CODE_ENTITY.lastIndex = at;
-      const named = NAMED_ENTITY.exec(src);
-      const code = named ? null : CODE_ENTITY.exec(src);
-      if (named) {
-        buf += ENTITIES[named[1]!.toLowerCase()]!;
-        i = at + named[0].length;
-      } else if (code) {
-        buf += String.fromCharCode(Number(code[1]) % 65536 || 0);
-        i = at + code[0].length;
+      REFERENCE.lastIndex = at;
+      const ref = REFERENCE.exec(src);
+      // Unknown names stay as written; direction marks (&lrm; &rlm; &#x202B; …) become the characters themselves.
+      const decoded = ref ? decodeReference(ref[0]) : '&';
+      if (ref && decoded !== ref[0]) {
+        buf += decoded;
+        i = at + ref[0].length;
       } else {
         buf += ch;
         i = at + 1;
@@ -156,6 +161,19 @@ export function parseTextMarkup(text: string): TextMarkup {
           if (a) align = a;
         }
         i = nextBrace + 1;
+      }
+    } else if (src.charCodeAt(at + 1) >= 48 && src.charCodeAt(at + 1) <= 57) {
+      // "<" and a digit: a WebVTT timestamp tag; the text after it is revealed at that time.
+      TIMESTAMP_TAG.lastIndex = at;
+      const ts = TIMESTAMP_TAG.exec(src);
+      if (ts) {
+        flush();
+        const when = parseTimestamp(ts[1]!);
+        if (when !== undefined) revealAt = when;
+        i = at + ts[0].length;
+      } else {
+        buf += ch;
+        i = at + 1;
       }
     } else {
       // "<": a tag needs letters (optionally after "/") and a closing ">".

@@ -1,6 +1,6 @@
 // SubRip: blocks of an optional number, a timing line "start --> end" and the text.
 import type { TextCue } from './types';
-import { bodyOf, forEachBlock } from './lines';
+import { bodyOf, isBlank, splitLines } from './lines';
 import { parseTimestamp } from './timestamp';
 
 /** Length given to a cue whose end is not after its start. */
@@ -46,21 +46,53 @@ function timingAt(line: string, k: number): [number, number] | null {
   return [start, end];
 }
 
-/** Parses SubRip text into cues; unreadable blocks are skipped. */
+const INDEX = /^\s*\d+\s*$/;
+
+/**
+ * Parses SubRip text into cues. A cue starts at every timing line, blank
+ * line or not: real files lose their blank lines. The number line right
+ * before a timing line is that cue's index, not text of the cue before, when
+ * a blank line precedes it or it counts on from the last index; otherwise
+ * it is kept as text. Unreadable timing lines are text; cues without text
+ * are dropped.
+ */
 export function parseSRT(text: string): TextCue[] {
+  const lines = splitLines(String(text ?? ''));
   const cues: TextCue[] = [];
-  forEachBlock(String(text ?? ''), (lines, from, to) => {
-    for (let i = from; i < to; i++) {
-      const line = lines[i]!;
-      if (line.indexOf('->') < 0) continue;
-      const t = srtTiming(line);
-      if (!t) continue;
-      const body = bodyOf(lines, i + 1, to);
-      if (body === '') return;
-      const [start, end] = t;
-      cues.push({ start, end: end > start ? end : start + DEFAULT_DURATION, text: body });
-      return;
+  let cur: { start: number; end: number; body: string[] } | null = null;
+  let lastIndex = 0;
+  const finish = (): void => {
+    if (!cur) return;
+    // Blank lines inside a cue are dropped, its lines kept (as FFmpeg reads such files).
+    const kept = cur.body.filter((l) => !isBlank(l));
+    const body = bodyOf(kept, 0, kept.length);
+    if (body !== '') cues.push({ start: cur.start, end: cur.end > cur.start ? cur.end : cur.start + DEFAULT_DURATION, text: body });
+    cur = null;
+  };
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    const t = line.indexOf('->') >= 0 ? srtTiming(line) : null;
+    if (!t) {
+      if (cur) cur.body.push(line);
+      continue;
     }
-  });
+    if (cur && cur.body.length) {
+      const body = cur.body;
+      const last = body[body.length - 1]!;
+      if (INDEX.test(last)) {
+        const n = parseInt(last, 10);
+        const afterBlank = body.length === 1 || isBlank(body[body.length - 2]!);
+        if (afterBlank || n === lastIndex + 1) {
+          body.pop();
+          lastIndex = n;
+        }
+      }
+    } else if (i > 0 && INDEX.test(lines[i - 1]!)) {
+      lastIndex = parseInt(lines[i - 1]!, 10);
+    }
+    finish();
+    cur = { start: t[0], end: t[1], body: [] };
+  }
+  finish();
   return cues;
 }

@@ -42,6 +42,10 @@ export interface SubTrackInit {
   vobsub?: unknown;
   native?: TextTrack;
   hlsIndex?: number;
+  sdh?: boolean;
+  cc?: boolean;
+  encodingReason?: string;
+  frameRate?: number;
   [extra: `_${string}`]: unknown;
 }
 
@@ -80,6 +84,13 @@ export class SubTrack {
   vobsub?: unknown;
   native?: TextTrack;
   hlsIndex?: number;
+  /** From a file name: subtitles for the deaf and hard of hearing, closed captions. */
+  sdh?: boolean;
+  cc?: boolean;
+  /** Why `encoding` was chosen: "forced", "bom", "zeros", "utf-8", "detector", "language", "fallback". */
+  encodingReason?: string;
+  /** MicroDVD: the frame rate its frame numbers were read at. */
+  frameRate?: number;
   [extra: `_${string}`]: unknown;
 
   #inOrder = true;

@@ -22,7 +22,13 @@ export interface VttSettings {
   lineAlign?: string;
   align?: string;
   position?: number;
+  /** "line-left", "center", "line-right" or "auto" (the part after the comma of "position:"). */
+  positionAlign?: string;
   size?: number;
+  /** "rl" or "lr": vertical text. */
+  vertical?: string;
+  /** The cue identifier, when the file gives one. */
+  id?: string;
 }
 
 /** An ASS colour: components 0–255 and opacity `a` from 0 (transparent) to 1 (opaque). */
@@ -158,6 +164,8 @@ export interface MarkupSegment {
   s?: boolean;
   color?: string;
   face?: string;
+  /** Media time (seconds) from which the segment shows: set by a WebVTT timestamp tag before it (karaoke). */
+  at?: number;
 }
 
 /** A text cue's markup: alignment (0 when the cue sets none) and lines of segments. */

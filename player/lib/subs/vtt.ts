@@ -1,7 +1,7 @@
 // WebVTT: blocks with a timing line "start --> end settings"; header, NOTE,
 // STYLE and REGION blocks have no timing line and fall away by themselves.
 import type { TextCue, VttSettings } from './types';
-import { bodyOf, forEachBlock } from './lines';
+import { bodyOf, isBlank, splitLines } from './lines';
 import { parseTimestamp } from './timestamp';
 
 // [hours:]mm:ss[.fff] — minutes of one or two digits, seconds of exactly two.
@@ -48,8 +48,15 @@ export function parseVttSettings(text: string): VttSettings {
         if (second !== undefined) out.lineAlign = second;
         break;
       }
-      case 'position':
-        out.position = parseFloat(value);
+      case 'position': {
+        const [first = '', second] = value.split(',');
+        const v = parseFloat(first);
+        if (Number.isFinite(v)) out.position = v;
+        if (second) out.positionAlign = second;
+        break;
+      }
+      case 'vertical':
+        if (value === 'rl' || value === 'lr') out.vertical = value;
         break;
       case 'align':
         out.align = value;
@@ -62,20 +69,67 @@ export function parseVttSettings(text: string): VttSettings {
   return out;
 }
 
-/** Parses WebVTT text into cues; start and end are taken as written. */
+const BLOCK_WORDS = /^(NOTE|STYLE|REGION)(?:[ \t]|$)/;
+
+/**
+ * Parses WebVTT text into cues; start and end are taken as written. A line
+ * holding "-->" always ends the cue before it, so cues without a blank line
+ * between them stay apart, and a cue whose timing cannot be read is dropped
+ * with its text without touching its neighbours. NOTE, STYLE and REGION
+ * blocks and the header are skipped.
+ */
 export function parseVTT(text: string): TextCue[] {
+  const lines = splitLines(String(text ?? ''));
   const cues: TextCue[] = [];
-  forEachBlock(String(text ?? ''), (lines, from, to) => {
-    for (let i = from; i < to; i++) {
-      const line = lines[i]!;
-      if (line.indexOf('-->') < 0) continue;
-      const t = vttTiming(line);
-      if (!t) continue;
-      const body = bodyOf(lines, i + 1, to);
-      if (body === '') return;
-      cues.push({ start: t[0], end: t[1], text: body, vtt: parseVttSettings(t[2]) });
-      return;
+  let cur: { cue: TextCue | null; body: string[] } | null = null;
+  let skipping = false;
+  // The header: the first line and the lines after it up to a blank line (or a timing line).
+  let i = 0;
+  if (/^\uFEFF?WEBVTT/.test(lines[0] ?? '')) {
+    i = 1;
+    while (i < lines.length && !isBlank(lines[i]!) && lines[i]!.indexOf('-->') < 0) i++;
+  }
+  const finish = (): void => {
+    if (cur?.cue) {
+      const body = cur.body;
+      // A number right before the next timing line is that cue's identifier.
+      const textBody = bodyOf(body, 0, body.length);
+      if (textBody !== '') cues.push({ ...cur.cue, text: textBody });
     }
-  });
+    cur = null;
+  };
+  let pendingId: string | null = null;
+  for (; i < lines.length; i++) {
+    const line = lines[i]!;
+    if (isBlank(line)) {
+      finish();
+      skipping = false;
+      pendingId = null;
+      continue;
+    }
+    if (skipping) continue;
+    if (line.indexOf('-->') >= 0) {
+      let id = pendingId;
+      if (cur && cur.body.length && /^\s*\d+\s*$/.test(cur.body[cur.body.length - 1]!)) id = cur.body.pop()!.trim();
+      finish();
+      pendingId = null;
+      const t = vttTiming(line);
+      const cue: TextCue | null = t ? { start: t[0], end: t[1], text: '', vtt: parseVttSettings(t[2]) } : null;
+      if (cue && id) cue.vtt = { ...cue.vtt, id };
+      cur = { cue, body: [] };
+      continue;
+    }
+    if (cur) {
+      cur.body.push(line);
+      continue;
+    }
+    // A line after a blank line: the start of a NOTE, STYLE or REGION block, or a cue identifier.
+    if (pendingId === null && BLOCK_WORDS.test(line)) {
+      skipping = true;
+      continue;
+    }
+    pendingId = pendingId === null ? line.trim() : pendingId;
+  }
+  finish();
   return cues;
 }

@@ -6,7 +6,8 @@ import type { MenuItem, MenuPage } from '../menu-items';
 import type { Track } from '../types';
 import { pct, setSub, pickFromMenu } from './shared';
 
-export const SUB_FILE_FILTER = '.srt,.vtt,.ass,.ssa,.sub,.txt';
+/** Every subtitle file the player reads (a VobSub pair is its .idx and .sub together). */
+export const SUB_FILE_FILTER = '.srt,.vtt,.webvtt,.ass,.ssa,.sub,.idx,.txt,.sbv';
 
 function loadItem(p: KestrovaPlayer): MenuItem {
   return {
@@ -16,7 +17,7 @@ function loadItem(p: KestrovaPlayer): MenuItem {
     onClick: () =>
       pickFromMenu(p, SUB_FILE_FILTER, (files) => {
         void (async () => {
-          for (const f of files) await p.loadSubtitleFile(f, true);
+          await p.files.loadSubtitleFiles(files);
         })();
       }),
   };
@@ -29,7 +30,8 @@ function encodingItem(p: KestrovaPlayer, track: Track): MenuItem | null {
     type: 'select',
     label: t('encoding'),
     value: String(track.encoding || 'auto'),
-    options: subsLib.ENCODINGS.map((e) => ({ value: e, label: e === 'auto' ? t('auto') : e })),
+    // The encoding in use is listed even when the menu's list lacks it.
+    options: [...new Set([...subsLib.ENCODINGS, String(track.encoding || 'auto')])].map((e) => ({ value: e, label: e === 'auto' ? t('auto') : e })),
     onChange: (enc) => {
       try {
         subsLib.reDecode(track as unknown as SubTrack, enc);
@@ -98,6 +100,10 @@ export function subsPage(p: KestrovaPlayer, slot: 0 | 1): MenuPage {
       { type: 'note', text: t('delayHint') },
       { type: 'nav', label: t('secondary'), value: secondary ? p.trackLabel(secondary) : t('off'), page: 'subs2' },
       primary ? encodingItem(p, primary) : null,
+      // Says when the encoding shown was detected rather than chosen.
+      primary?.raw instanceof Uint8Array && primary.encodingReason && primary.encodingReason !== 'forced'
+        ? { type: 'note', text: t('detected') + ': ' + String(primary.encoding) }
+        : null,
       { type: 'nav', label: t('subtitleStyle'), page: 'substyle' },
     );
   } else {

@@ -15,7 +15,7 @@ describe('decodeText on real files', () => {
     ['srtFr1252', 'windows-1252', FR_TEXT],
   ])('%s is read as %s', (name, encoding, text) => {
     const out = decodeText(fixtureBytes(name));
-    expect(out).toEqual({ text, encoding });
+    expect(out).toMatchObject({ text, encoding });
   });
 
   it('a forced encoding wins over detection and drops one leading mark', () => {
@@ -24,17 +24,18 @@ describe('decodeText on real files', () => {
     expect(asArabic.encoding).toBe('windows-1256');
     expect(asArabic.text.startsWith('ï»؟')).toBe(true); // the mark's bytes as windows-1256 letters
     const doubled = new Uint8Array([0xef, 0xbb, 0xbf, ...enc('\ufeffA')]);
-    expect(decodeText(doubled, 'utf-8')).toEqual({ text: 'A', encoding: 'utf-8' });
+    expect(decodeText(doubled, 'utf-8')).toMatchObject({ text: 'A', encoding: 'utf-8', reason: 'forced' });
     // Detection keeps a second mark as text.
     expect(decodeText(doubled).text).toBe('\ufeffA');
   });
 
   it('an unknown forced label falls back to detection silently', () => {
-    expect(decodeText(fixtureBytes('srtFa1256'), 'no-such-charset')).toEqual({ text: FA_TEXT, encoding: 'windows-1256' });
+    expect(decodeText(fixtureBytes('srtFa1256'), 'no-such-charset')).toMatchObject({ text: FA_TEXT, encoding: 'windows-1256' });
   });
 
-  it('every listed encoding is known to the platform decoder', () => {
-    for (const label of ENCODINGS.slice(1)) expect(() => new TextDecoder(label), label).not.toThrow();
+  it('every listed encoding is known to the platform decoder, UTF-32 to our own', () => {
+    for (const label of ENCODINGS.slice(1).filter((l) => !l.startsWith('utf-32'))) expect(() => new TextDecoder(label), label).not.toThrow();
+    expect(ENCODINGS).toEqual(expect.arrayContaining(['utf-32le', 'utf-32be', 'koi8-r', 'gb18030', 'euc-jp']));
     expect(ENCODINGS[0]).toBe('auto');
   });
 
@@ -44,7 +45,7 @@ describe('decodeText on real files', () => {
     ['UTF-16BE unmarked', [0, 0x41, 0, 0x42, 0, 0x43, 0, 0x44], 'ABCD', 'utf-16be'],
     ['empty', [], '', 'utf-8'],
   ])('%s', (_name, bytes, text, encoding) => {
-    expect(decodeText(new Uint8Array(bytes))).toEqual({ text, encoding });
+    expect(decodeText(new Uint8Array(bytes))).toMatchObject({ text, encoding });
   });
 
   it('invalid UTF-8 after a long ASCII start is Western, not Arabic', () => {
@@ -61,7 +62,7 @@ describe('decodeText on real files', () => {
   });
 
   it('accepts an ArrayBuffer', () => {
-    expect(decodeText(enc('hi').buffer as ArrayBuffer)).toEqual({ text: 'hi', encoding: 'utf-8' });
+    expect(decodeText(enc('hi').buffer as ArrayBuffer)).toMatchObject({ text: 'hi', encoding: 'utf-8' });
   });
 });
 
@@ -69,11 +70,11 @@ describe('guessLangFromName', () => {
   it.each([
     ['Film.2019.fa.srt', 'fa'],
     ['Film.en.forced.srt', 'en'],
-    ['Film_eng_sdh.srt', 'eng'],
-    ['Film FRE.ass', 'fre'],
+    ['Film_eng_sdh.srt', 'en'],
+    ['Film FRE.ass', 'fr'],
     ['Film.persian.srt', 'fa'],
     ['FARSI subtitle.srt', 'fa'],
-    ['Film.pt-br.srt', ''],
+    ['Film.pt-br.srt', 'pt-br'],
     ['Film.xx.srt', ''],
     ['Film.srt', ''],
     ['fa.srt', ''],

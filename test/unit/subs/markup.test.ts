@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { parseTextMarkup } from '../../../player/lib/subs/markup';
 import type { MarkupSegment } from '../../../player/lib/subs/types';
+import { loadEntityTable } from '../../../player/lib/subs/entities';
+
+// The whole table of character references, as a subtitle file that needs it loads it.
+beforeAll(() => loadEntityTable());
 
 /** Lines as arrays of [text, flags] for compact tables. */
 function view(text: string): { align: number; lines: [string, Omit<MarkupSegment, 'text'>][][] } {
@@ -13,9 +17,17 @@ describe('parseTextMarkup', () => {
     ['plain text', 'Hello', [[['Hello', {}]]]],
     ['line breaks: LF, \\N and \\n', 'a\nb\\Nc\\nd', [[['a', {}]], [['b', {}]], [['c', {}]], [['d', {}]]]],
     ['\\h as a no-break space', 'a\\hb', [[['a\u00a0b', {}]]]],
-    ['entities', '&amp;&LT;&gt;&nbsp;&Quot;&#65;&#1587;', [[['&<>\u00a0"Aس', {}]]]],
-    ['unknown entities and stray ampersands', 'R&D &copy; &#x41; &', [[['R&D &copy; &#x41; &', {}]]]],
-    ['a WebVTT timestamp tag and a lone "<"', 'a <00:00:01.000>b 1 < 2', [[['a <00:00:01.000>b 1 < 2', {}]]]],
+    // The whole HTML table, with its case rules (&LT; and &QUOT; exist, &Quot; does not).
+    ['entities', '&amp;&LT;&gt;&nbsp;&QUOT;&Quot;&#65;&#1587;', [[['&<>\u00a0"&Quot;Aس', {}]]]],
+    ['named, decimal and hexadecimal references of any kind', '&copy; &#x41;&eacute;&NotNestedGreaterGreater;&#128512;&hellip;', [[['© Aé\u2aa2\u0338😀…', {}]]]],
+    ['a legacy name without ";" as HTML reads it; unknown names and stray ampersands stay', 'caf&eacute R&D &bogus; &', [[['café R&D &bogus; &', {}]]]],
+    [
+      'direction marks become the characters themselves',
+      '&lrm;(1)&rlm;&#x202B;&#1575;&#x202C;&#8207;',
+      [[['\u200e(1)\u200f\u202bا\u202c\u200f', {}]]],
+    ],
+    ['a WebVTT timestamp tag: the text after it shows from that time; a lone "<" stays', 'a <00:00:01.000>b <00:02.500>c 1 < 2', [[['a ', {}], ['b ', { at: 1 }], ['c 1 < 2', { at: 2.5 }]]]],
+    ['a timestamp tag inside a voice span holds after the span closes', '<v Bob>a<01:00:00.250>b</v>c', [[['a', {}], ['b', { at: 3600.25 }], ['c', { at: 3600.25 }]]]],
     ['nested b and i', '<b>B<i>BI</i>B</b>', [[['B', { b: true }], ['BI', { b: true, i: true }], ['B', { b: true }]]]],
     ['a closing tag pops whatever is on top', '<b>x<i>y</b>z', [[['x', { b: true }], ['y', { b: true, i: true }], ['z', { b: true }]]]],
     ['extra closing tags keep the base state', '</i></b>x', [[['x', {}]]]],

@@ -49,7 +49,7 @@ describe('parseSRT', () => {
   it.each([
     ['a block without a timing line', '1\nno timing here\n\n2\n00:00:03,000 --> 00:00:04,000\nKept', ['Kept']],
     ['a block with an empty body', '1\n00:00:01,000 --> 00:00:02,000\n   \n2\n00:00:03,000 --> 00:00:04,000\nKept', ['Kept']],
-    ['a cue cut by an empty line (its tail is lost)', '1\n00:00:01,000 --> 00:00:02,000\nOne\n\nTwo\n', ['One']],
+    ['a cue cut by an empty line (its tail is kept, the empty line dropped, as FFmpeg reads it)', '1\n00:00:01,000 --> 00:00:02,000\nOne\n\nTwo\n', ['One\nTwo']],
     ['CR LF and lone CR line ends', '1\r\n00:00:01,000 --> 00:00:02,000\r\nA\rB\r\n\r\n', ['A\nB']],
     ['spaces-and-tabs lines as separators', '00:00:01,000 --> 00:00:02,000\nA\n \t \n00:00:03,000 --> 00:00:04,000\nB', ['A', 'B']],
     ['no cue number', '00:00:01,000 --> 00:00:02,000\nA', ['A']],
@@ -63,7 +63,7 @@ describe('parseVTT', () => {
   it('reads the real file: header, NOTE and STYLE blocks dropped, settings parsed', () => {
     const cues = parseVTT(decodeText(fixtureBytes('vtt')).text);
     expect(cues).toEqual([
-      { start: 0.5, end: 2, text: '<v Roger>Welcome</v>', vtt: { line: { pct: 10 }, align: 'start', position: 20, size: 50 } },
+      { start: 0.5, end: 2, text: '<v Roger>Welcome</v>', vtt: { id: 'intro', line: { pct: 10 }, align: 'start', position: 20, size: 50 } },
       { start: 3, end: 5.25, text: 'Second cue\ntwo lines', vtt: { line: { n: -2 }, lineAlign: 'end', align: 'right' } },
       { start: 3600, end: 3601, text: 'An hour in', vtt: { line: { n: NaN } } },
     ]);
@@ -93,8 +93,8 @@ describe('parseVttSettings', () => {
     ['line:-3', { line: { n: -3 } }],
     ['line:auto', { line: { n: NaN } }],
     ['line:50%,center', { line: { pct: 50 }, lineAlign: 'center' }],
-    ['  align:end   size:40%  position:10%,line-left ', { align: 'end', size: 40, position: 10 }],
-    ['vertical:rl region:r1 align: line', {}],
+    ['  align:end   size:40%  position:10%,line-left ', { align: 'end', size: 40, position: 10, positionAlign: 'line-left' }],
+    ['vertical:rl region:r1 align: line', { vertical: 'rl' }],
     ['align:start:extra', { align: 'start' }],
   ])('%j', (text, want) => expect(parseVttSettings(text)).toEqual(want));
 });

@@ -1,0 +1,26 @@
+// WebVTT cues in Matroska, muxed either way: "D_WEBVTT/…" tracks (as FFmpeg
+// writes them) carry the identifier and the settings in the block's first
+// two lines; "S_TEXT/WEBVTT" tracks (as mkvmerge writes them) carry the
+// text alone and keep the settings, then the identifier, in a BlockAdditional.
+import { parseVttSettings, type VttSettings } from '../subs/index';
+
+export function webvttCue(codecId: string, payload: string, additional: string | null): { text: string; vtt: VttSettings } {
+  const text = payload.replace(/\r\n?/g, '\n');
+  let id = '';
+  let settings = '';
+  let body = text;
+  if (codecId.startsWith('D_WEBVTT')) {
+    const a = text.indexOf('\n');
+    const b = a < 0 ? -1 : text.indexOf('\n', a + 1);
+    id = a < 0 ? text : text.slice(0, a);
+    settings = a < 0 ? '' : b < 0 ? text.slice(a + 1) : text.slice(a + 1, b);
+    body = b < 0 ? '' : text.slice(b + 1);
+  } else if (additional !== null) {
+    const lines = additional.replace(/\r\n?/g, '\n').split('\n');
+    settings = lines[0] ?? '';
+    id = lines[1] ?? '';
+  }
+  const vtt = parseVttSettings(settings);
+  if (id.trim()) vtt.id = id.trim();
+  return { text: body.trim(), vtt };
+}
