@@ -11,6 +11,7 @@ import { launchBrowser, newPage, waitForPlayer, type Opened } from './harness/br
 import { fxUrl } from '../fixtures/player';
 import { journeyMkv } from '../fixtures/journeys';
 import { makeVideo } from '../fixtures/files';
+import { launchExtension } from './harness/extension';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -314,6 +315,32 @@ describe('frame steps', () => {
       expect(step).toBeCloseTo(1 / rate, 4);
     } finally {
       await o.context.close();
+    }
+  });
+});
+
+describe('inside the extension', () => {
+  it('minimizing is a button of its own; Escape outside full screen leaves playback alone', async () => {
+    const ext = await launchExtension();
+    try {
+      const page = await ext.context.newPage();
+      const clip = makeVideo('inputs/clip-25.mp4', { rate: 25, seconds: 6 });
+      await page.goto(`${ext.origin}/index.html#src=${fxUrl(inject('origin'), clip)}`);
+      await page.waitForFunction(() => ((window as unknown as W).kestrovaPlayer?.video.currentTime ?? 0) > 0.3, null, { timeout: 15_000 });
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(200);
+      const before = await page.evaluate(() => {
+        const p = (window as unknown as W).kestrovaPlayer;
+        p.poke(true);
+        const b = p.btn.minimize;
+        return { paused: p.video.paused, name: b?.getAttribute('aria-label'), shown: Boolean(b && !b.hidden && b.getClientRects().length) };
+      });
+      expect(before).toEqual({ paused: false, name: 'Minimize window', shown: true });
+      await page.locator('kestrova-player .qx-btn[data-name="minimize"]').click();
+      await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.video.paused);
+      await page.close();
+    } finally {
+      await ext.close();
     }
   });
 });
