@@ -13,7 +13,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
-import { journeyMkv } from '../fixtures/journeys';
+import { layoutMkv } from '../fixtures/layout';
 import { fixturePath } from '../fixtures/files';
 import { TV_UA } from './journeys/steps';
 
@@ -92,7 +92,7 @@ let film = '';
 
 beforeAll(async () => {
   fs.mkdirSync(OUT, { recursive: true });
-  film = `${inject('origin')}/fx/${path.relative(fixturePath(''), journeyMkv(150)).split(path.sep).join('/')}`;
+  film = `${inject('origin')}/fx/${path.relative(fixturePath(''), layoutMkv(150)).split(path.sep).join('/')}`;
   browser = await launchBrowser();
 });
 afterAll(async () => {
