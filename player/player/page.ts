@@ -220,6 +220,15 @@ export async function startPage(): Promise<void> {
     takeFiles(ev.dataTransfer?.files);
   });
   video.addEventListener('loadstart', () => showWelcome(false));
+  // The person's own item ends when another one (a local file, another
+  // playlist entry) starts: its referer rules and its cookies go with it.
+  let ownSrc: string | null = null;
+  video.addEventListener('loadstart', () => {
+    if (ownSrc === null || player.playlist[player.plIndex]?.url === ownSrc) return;
+    ownSrc = null;
+    allowCredentials(false);
+    void sendQuiet({ type: 'qx-item-end' });
+  });
 
   async function openUrl(address: string, rec: OpenRecord = {}): Promise<void> {
     const src = safeAddress(address);
@@ -231,6 +240,7 @@ export async function startPage(): Promise<void> {
       if (rec.own) await sendQuiet({ type: 'qx-own-item', url: src });
       const own = ((await sendQuiet({ type: 'qx-is-own', url: src })) as { own?: boolean } | undefined)?.own === true;
       allowCredentials(own);
+      ownSrc = own ? src : null;
       if (!own) void sendQuiet({ type: 'qx-item-end' });
       else if (rec.referer) await sendQuiet({ type: 'qx-set-referer', url: src, referer: rec.referer });
     }

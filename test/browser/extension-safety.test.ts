@@ -5,7 +5,8 @@
 // Cookie. Nothing the attacker started may carry the forged referer or the
 // cookie; the person's own click on a video link still sends the page's
 // referer, and cookies where the server asks for them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -92,6 +93,11 @@ afterAll(async () => {
   await attacker?.close();
   victim?.closeAllConnections();
   await new Promise((r) => victim?.close(r));
+});
+
+// A case that failed half-way leaves no player window for the next one to reuse.
+afterEach(async () => {
+  for (const p of await playerPages()) await p.close();
 });
 
 const record = (rec: object) => '#data=' + encodeURIComponent(JSON.stringify(rec));
@@ -185,11 +191,15 @@ describe('the person\'s own click', () => {
     expect(fromOther[0]!.referer).not.toBe(victimOrigin + '/page');
     await other.close();
 
-    // Closing the player tab removes its rules.
+    // The item ends when the player opens a local file instead: its rules go while the tab stays.
+    const rules = () => ext.context.serviceWorkers()[0]!.evaluate(async () =>
+      (await (globalThis as unknown as { chrome: { declarativeNetRequest: { getSessionRules(): Promise<unknown[]> } } }).chrome.declarativeNetRequest.getSessionRules()).length);
+    expect(await rules()).toBe(2);
+    const clip = [...fs.readFileSync(makeVideo('ext-safety-local-3s.webm', { seconds: 3 }))];
+    await player.evaluate((bytes) => (window as unknown as { kestrovaPlayer: { handleFiles(f: File[]): Promise<void> } }).kestrovaPlayer
+      .handleFiles([new File([new Uint8Array(bytes)], 'local.webm', { type: 'video/webm' })]), clip);
+    await expect.poll(rules, { timeout: 10_000 }).toBe(0);
     await player.close();
-    await expect.poll(async () => ext.context.serviceWorkers()[0]!.evaluate(async () =>
-      (await (globalThis as unknown as { chrome: { declarativeNetRequest: { getSessionRules(): Promise<unknown[]> } } }).chrome.declarativeNetRequest.getSessionRules()).length,
-    ), { timeout: 10_000 }).toBe(0);
     await site.close();
   });
 
@@ -200,8 +210,30 @@ describe('the person\'s own click', () => {
     await site.click('#priv');
     const player = await opened;
     await player.waitForFunction(() => ((window as unknown as { kestrovaPlayer?: { video: HTMLVideoElement } }).kestrovaPlayer?.video.currentTime ?? 0) > 0.2, null, { timeout: 15_000 });
+    const reqs = seen('mine');
+    expect(reqs[0]!.cookie).not.toContain(SECRET);
+    expect(reqs.some((q) => q.cookie.includes(SECRET))).toBe(true);
+    // Closing the player tab removes its rules.
     await player.close();
+    await expect.poll(async () => ext.context.serviceWorkers()[0]!.evaluate(async () =>
+      (await (globalThis as unknown as { chrome: { declarativeNetRequest: { getSessionRules(): Promise<unknown[]> } } }).chrome.declarativeNetRequest.getSessionRules()).length,
+    ), { timeout: 10_000 }).toBe(0);
     await site.close();
+  });
+});
+
+describe('an address the person types into the player', () => {
+  it('is the person\'s own item: the cookie goes where the server asks for it', async () => {
+    const p = await ext.context.newPage();
+    await p.goto(ext.origin + '/index.html');
+    await p.waitForSelector('#w-url');
+    await p.fill('#w-url', `${victimOrigin}/private.mkv?typed`);
+    await p.click('#w-url-go');
+    await p.waitForFunction(() => ((window as unknown as { kestrovaPlayer?: { video: HTMLVideoElement } }).kestrovaPlayer?.video.currentTime ?? 0) > 0.2, null, { timeout: 15_000 });
+    const reqs = seen('typed');
+    expect(reqs.some((q) => q.cookie.includes(SECRET))).toBe(true);
+    for (const q of reqs) expect(q.referer).toBe('');
+    await p.close();
   });
 });
 

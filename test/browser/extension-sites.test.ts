@@ -39,8 +39,13 @@ describe('the extension on other sites', () => {
     expect(await page.evaluate(() => document.getElementById('v'))).toBeNull();
     const frame = (await frameEl.contentFrame())!;
     // The site's video was not playing, so the player waits for a click.
-    await frame.waitForSelector('kestrova-player .qx-big-play', { state: 'attached', timeout: 10_000 });
-    await frame.locator('kestrova-player .qx-big-play').click({ force: true });
+    // (It shows once loading is over: while the spinner shows, the button is hidden.)
+    await frame.waitForSelector('kestrova-player .qx-big-play', { state: 'visible', timeout: 20_000 });
+    // The button hides again while the element waits for data; a click that finds it hidden is tried again.
+    await expect.poll(async () => {
+      await frame.locator('kestrova-player .qx-big-play').click({ force: true, timeout: 1000 }).catch(() => {});
+      return frame.evaluate(() => !(window as unknown as P).kestrovaPlayer!.video.paused);
+    }, { timeout: 20_000 }).toBe(true);
     await frame.waitForFunction(() => ((window as unknown as P).kestrovaPlayer?.video.currentTime ?? 0) > 0.5, null, { timeout: 20_000 });
     // Played through the stream cache of the background worker.
     expect(await frame.evaluate(() => (window as unknown as P).kestrovaPlayer!.video.currentSrc)).toContain('/stream?u=');
