@@ -55,9 +55,17 @@ async function open(o: Opened, file: string, t = 1): Promise<void> {
   }, t, { timeout: 30_000 });
 }
 
+/** The bars show: marked shown, and fully opaque once their fade has run to its end. */
 function shown(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const p = (window as unknown as W).kestrovaPlayer;
+    for (const a of p.shadow.getAnimations()) {
+      try {
+        a.finish();
+      } catch {
+        /* the spinner's endless turn */
+      }
+    }
     return p.root.classList.contains('qx-show') && getComputedStyle(p.bottom).opacity === '1';
   });
 }
