@@ -61,6 +61,8 @@ export async function buildSite() {
     define: siteDefine(),
   });
 
+  await buildLibass(OUT);
+
   copy(path.join(ROOT, 'player', 'index.html'), path.join(OUT, 'index.html'));
   copy(path.join(ROOT, 'player', 'watchdog.js'), path.join(OUT, 'watchdog.js'));
   copy(path.join(ROOT, 'player', 'page.css'), path.join(OUT, 'page.css'));
@@ -86,6 +88,32 @@ export async function buildSite() {
   }
   await buildExtension();
   return { ms: Date.now() - t0, out: OUT };
+}
+
+/**
+ * libass in WebAssembly (the jassub package's module: libass, FreeType,
+ * HarfBuzz, FriBidi) with our own worker around it: lib/ass-worker.js, and
+ * lib/ass.wasm plus the SIMD build lib/ass-modern.wasm.
+ */
+async function buildLibass(out) {
+  const wasmDir = path.join(ROOT, 'node_modules', 'jassub', 'dist', 'wasm');
+  if (!fs.existsSync(wasmDir)) throw new Error('the jassub package is missing: run npm install');
+  copy(path.join(wasmDir, 'jassub-worker.wasm'), path.join(out, 'lib', 'ass.wasm'));
+  copy(path.join(wasmDir, 'jassub-worker-modern.wasm'), path.join(out, 'lib', 'ass-modern.wasm'));
+  await build({
+    entryPoints: [path.join(ROOT, 'player', 'lib', 'renderer', 'libass', 'worker.ts')],
+    outfile: path.join(out, 'lib', 'ass-worker.js'),
+    bundle: true,
+    // A classic worker: it also starts from a bootstrap script on pages of other origins.
+    format: 'iife',
+    target: ['chrome100', 'firefox100', 'safari15'],
+    minify: !dev,
+    sourcemap: dev ? 'linked' : false,
+    legalComments: 'none',
+    logLevel: 'error',
+    // The module names its files relative to its own address, which may be a bootstrap's blob: address; the worker sets this first.
+    define: { 'import.meta.url': 'self.KESTROVA_MODULE_BASE' },
+  });
 }
 
 const EXT_OUT = path.join(DIST, 'extension');

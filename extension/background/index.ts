@@ -1,5 +1,6 @@
 // The extension's background service worker: the stream cache at
 // "stream?u=…", and the answers to the player pages' messages.
+import { store } from '../../player/lib/store';
 import { CacheApiChunkStore } from './chunk-store';
 import { StreamCache } from './stream-cache';
 import { RefererRules, isHttpUrl, type DnrApi } from './referer';
@@ -67,10 +68,9 @@ function readSettings(raw: unknown): void {
     openIn: s.openIn === 'tab' ? 'tab' : 'window',
   };
 }
-const settingsReady = chrome.storage.sync.get('settings').then((r) => readSettings(r.settings), () => {});
-chrome.storage.onChanged.addListener((changes, area) => {
-  if (area === 'sync' && changes.settings) readSettings(changes.settings.newValue);
-});
+// Read through the store: the synchronized area holds one item per settings key.
+const settingsReady = store.getSettings().then(readSettings, () => {});
+store.onSettingsChanged(readSettings);
 
 const referers = new RefererRules(chrome.declarativeNetRequest ?? null, chrome.runtime.id);
 const session = chrome.storage.session;

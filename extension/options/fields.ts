@@ -114,8 +114,20 @@ export const CHOICES: Record<string, { en: string; fa: string }> = {
 
 /** The text table of the options page, for i18n's extend. */
 export function optionTexts(): Record<string, Record<string, string>> {
-  const en: Record<string, string> = { 'opt.title': 'Kestrova settings', 'opt.saved': 'Saved', 'opt.reset': 'Restore defaults' };
-  const fa: Record<string, string> = { 'opt.title': 'تنظیمات Kestrova', 'opt.saved': 'ذخیره شد', 'opt.reset': 'بازگشت به پیش‌فرض‌ها' };
+  const en: Record<string, string> = {
+    'opt.title': 'Kestrova settings',
+    'opt.saved': 'Saved',
+    'opt.reset': 'Restore defaults',
+    'opt.note.too-large': 'Too large to sync between your browsers: kept on this device only.',
+    'opt.note.sync-failed': 'Your browser refused to sync this setting (its sync storage is full): kept on this device only.',
+  };
+  const fa: Record<string, string> = {
+    'opt.title': 'تنظیمات Kestrova',
+    'opt.saved': 'ذخیره شد',
+    'opt.reset': 'بازگشت به پیش‌فرض‌ها',
+    'opt.note.too-large': 'برای همگام‌سازی میان مرورگرهای شما بزرگ است: فقط در همین دستگاه نگه داشته می‌شود.',
+    'opt.note.sync-failed': 'مرورگر همگام‌سازی این تنظیم را نپذیرفت (فضای همگام‌سازی پر است): فقط در همین دستگاه نگه داشته می‌شود.',
+  };
   for (const g of GROUPS) {
     en['opt.group.' + g.id] = g.en;
     fa['opt.group.' + g.id] = g.fa;

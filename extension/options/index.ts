@@ -75,6 +75,10 @@ function render(root: HTMLElement, status: HTMLElement): void {
         if (f.path === 'uiLanguage') render(root, status);
       });
       sec.append(el('div', { className: 'row' }, el('label', { htmlFor: ctl.id, textContent: t('opt.' + f.path) }), ctl));
+      // A setting that could not be kept in the synchronized area says so beside its control.
+      const top = f.path.split('.')[0]!;
+      const note = store.settingsNotes().find((n) => n.key === top);
+      if (note) sec.append(el('p', { className: 'note', id: 'note-' + f.path.replace('.', '-'), textContent: t('opt.note.' + note.reason) }));
     }
     root.append(sec);
   }
@@ -99,6 +103,7 @@ async function main(): Promise<void> {
     current = s;
     render(root, status);
   });
+  store.onSettingsNotes(() => render(root, status));
 }
 
 main().catch((e: unknown) => console.warn('[Kestrova] options page failed:', e));

@@ -48,7 +48,15 @@ function str(v: unknown): string | undefined {
 export function readHash(hash: string): AddressRecord | null {
   const f = hash.startsWith('#') ? hash.slice(1) : hash;
   if (f.startsWith('src=')) {
-    const src = f.slice(4);
+    let src = f.slice(4);
+    // A wholly percent-encoded address ("http%3A%2F%2F…") is decoded; one with a scheme stays as given.
+    if (/^[a-z][a-z0-9+.-]*%3A/i.test(src)) {
+      try {
+        src = decodeURIComponent(src);
+      } catch {
+        /* a broken escape: left as it is */
+      }
+    }
     return src ? { src } : null;
   }
   if (!f.startsWith('data=')) return null;

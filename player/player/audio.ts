@@ -157,6 +157,12 @@ export class Sound {
       }
       return;
     }
+    // The track the person chose for this file last time.
+    const remembered = this.p.memory.rememberedAudio();
+    if (remembered !== undefined && remembered !== this.a.sel && tracks[remembered]) {
+      void this.selectAudio(remembered, true);
+      return;
+    }
     if (this.a.native >= 0) return; // the media element plays it
     const i = tracks.findIndex((tr) => api.canDecode(tr));
     if (i >= 0) void this.selectAudio(i, true);
@@ -170,7 +176,9 @@ export class Sound {
     if (!dmx || !track) return;
     this.stopAudioEngine();
     this.a.sel = i;
-    if (i === this.a.native && (!this.p.srcNode || this.p.srcNodeClean)) {
+    if (!initial) this.p.memory.remember({ audio: i });
+    // Whether the routed element sounds depends on the item now playing, not on the first one routed.
+    if (i === this.a.native && (!this.p.srcNode || this.canBoost())) {
       this.a.silenced = false;
       this.updateElementGain();
       this.p.menus.refreshMenu('audio');
@@ -218,7 +226,7 @@ export class Sound {
     console.warn('[Kestrova] audio decoding failed:', error);
     this.stopAudioEngine();
     this.p.feedback.toast(t('unsupportedAudio') + ': ' + track.codecId, { ms: 6000 });
-    if (this.a.native >= 0 && this.a.sel !== this.a.native) void this.selectAudio(this.a.native);
+    if (this.a.native >= 0 && this.a.sel !== this.a.native) void this.selectAudio(this.a.native, true);
     else this.p.menus.refreshMenu('audio');
   }
 

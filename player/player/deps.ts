@@ -9,7 +9,7 @@ import { subs as subsLib, SubTrack, type SubTrackInit } from '../lib/subs';
 import { mkv as mkvLib, type ByteSource, type FetchRange, type RangeResult } from '../lib/mkv';
 import { SubRenderer } from '../lib/renderer';
 
-export { store, type Settings, type SubSettings } from '../lib/store';
+export { store, settingsDiff, withChanges, type Settings, type SubSettings, type ItemMemory, type RecentEntry } from '../lib/store';
 export { i18n } from '../lib/i18n';
 export type { FetchRange, RangeResult, ByteSource, SubTrack };
 export const t = (key: string): string => i18nObj.t(key);
@@ -30,6 +30,7 @@ export const subs = {
     subsLib.readSubtitleFile(name, bytes, encoding, opts),
   assFontNames: subsLib.assFontNames,
   vobSubTracks: subsLib.vobSubTracks,
+  setVideoFrameRate: subsLib.setVideoFrameRate,
   decodeText: subsLib.decodeText,
 };
 
@@ -52,8 +53,11 @@ export interface RendererOptions {
   video: HTMLVideoElement;
   getRect: () => ReturnType<SubRenderer['getRect']>;
   getSettings: () => Settings;
+  /** A short message for the person (libass gave up on a track, a font could not be read). */
+  notify: (text: string) => void;
 }
-/** Makes the subtitle renderer over the subtitle layer. */
+/** Makes the subtitle renderer over the subtitle layer (libass for ASS in the primary slot, where the browser allows). */
 export function makeRenderer(o: RendererOptions): SubRenderer {
-  return new SubRenderer(o);
+  const { notify, ...rest } = o;
+  return new SubRenderer({ ...rest, libass: { notify } });
 }

@@ -2,6 +2,52 @@
 // carry files count; a depth counter keeps the drop panel up while the
 // pointer crosses the player's inner elements.
 import type { KestrovaPlayer } from './player';
+import type { DroppedFile } from './files';
+
+interface EntryLike {
+  isFile: boolean;
+  isDirectory: boolean;
+  name: string;
+  fullPath: string;
+  file?(ok: (f: File) => void, fail: (e: unknown) => void): void;
+  createReader?(): { readEntries(ok: (list: EntryLike[]) => void, fail: (e: unknown) => void): void };
+}
+
+async function walk(entry: EntryLike, out: DroppedFile[]): Promise<void> {
+  if (entry.isFile && entry.file) {
+    const file = await new Promise<File | null>((resolve) => entry.file!(resolve, () => resolve(null)));
+    if (file) out.push({ file, path: entry.fullPath.replace(/^\//, '') || file.name });
+    return;
+  }
+  if (!entry.isDirectory || !entry.createReader) return;
+  const reader = entry.createReader();
+  // A directory reader gives its entries in batches until an empty one.
+  for (;;) {
+    const batch = await new Promise<EntryLike[]>((resolve) => reader.readEntries(resolve, () => resolve([])));
+    if (!batch.length) break;
+    for (const e of batch) await walk(e, out);
+  }
+}
+
+/**
+ * The files of a drop, dropped folders walked (their paths kept for the
+ * natural order). The entries must be taken while the drop event runs.
+ */
+export function droppedFiles(dt: DataTransfer | null): Promise<DroppedFile[]> {
+  if (!dt) return Promise.resolve([]);
+  const entries: EntryLike[] = [];
+  for (const item of Array.from(dt.items || [])) {
+    const e = (item as DataTransferItem & { webkitGetAsEntry?: () => EntryLike | null }).webkitGetAsEntry?.();
+    if (e) entries.push(e);
+  }
+  const plain = Array.from(dt.files || []).map((file) => ({ file, path: file.name }));
+  if (!entries.some((e) => e.isDirectory)) return Promise.resolve(plain);
+  return (async () => {
+    const out: DroppedFile[] = [];
+    for (const e of entries) await walk(e, out);
+    return out;
+  })();
+}
 
 function hasFiles(ev: DragEvent): boolean {
   return Boolean(ev.dataTransfer && Array.from(ev.dataTransfer.types || []).includes('Files'));
@@ -34,8 +80,9 @@ export class DragDrop {
       ev.preventDefault();
       ev.stopPropagation();
       clear();
-      const files = Array.from(ev.dataTransfer?.files || []);
-      if (files.length) void this.p.files.handleFiles(files);
+      void droppedFiles(ev.dataTransfer).then((files) => {
+        if (files.length) void this.p.files.takeFiles(files);
+      });
     });
     // A drag that ends elsewhere (cancelled, or dropped outside) leaves no panel behind.
     this.p.on(this.p.doc, 'dragend', clear);

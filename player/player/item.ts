@@ -11,6 +11,7 @@ import type { Demuxer } from './deps';
 import type { AudioEngine } from '../lib/audio';
 import type { PlaylistItem, Track } from './types';
 import type { HlsInstance } from './loading';
+import type { ItemMemory } from '../lib/store';
 
 /** Subtitle state of one item: its tracks, the two slots and the automatic choice. */
 export interface ItemSubs {
@@ -87,6 +88,14 @@ export class CurrentItem {
   /** The picture's frame duration in seconds as measured from presented frames; null until known. */
   frameDur: number | null = null;
   thumbs: ItemThumbs = { video: null, src: undefined, ready: false, busy: false, want: null, timer: undefined };
+  /** Subtitle delay in seconds; positive shows the subtitles later. */
+  subDelay = 0;
+  /** Audio delay in seconds, for the sound engine; restored from the file's memory. */
+  audioDelay = 0;
+  /** What was remembered of this file when it was last played, once read (see memory.ts). */
+  remembered: ItemMemory | undefined;
+  /** Settles when the file's memory has been read (at once when nothing is to be read). */
+  rememberedReady: Promise<void> = Promise.resolve();
 
   private readonly abort = new AbortController();
   private readonly disposers: Disposer[] = [];

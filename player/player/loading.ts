@@ -6,12 +6,31 @@ import { store, t, mkvApi, type FetchRange, type RangeResult, type ByteSource } 
 import type { KestrovaPlayer } from './player';
 import type { PlaylistItem, Track } from './types';
 import { CurrentItem } from './item';
+import { causeOfHls, causeText, cannotDecode, codecOfMatroska, codecOfMp4Bytes, probeAddress, type Cause } from './errors';
 
 export const MATROSKA_EXT: readonly string[] = ['mkv', 'mk3d', 'mka', 'mks', 'webm'];
 export const NON_MATROSKA_EXT: readonly string[] = [
   'mp4', 'm4v', 'mov', 'm3u8', 'mpd', 'ts', 'm2ts', 'avi', 'ogv', 'ogg', 'mp3', 'aac', 'flac', 'wav', 'm4a', '3gp',
 ];
 export const FONT_EXT: readonly string[] = ['ttf', 'otf', 'woff', 'woff2', 'ttc'];
+/** What the file chooser offers when another file is opened from the player. */
+export const OPEN_ACCEPT = 'video/*,audio/*,.mkv,.mk3d,.mka,.webm,.m3u8,.srt,.vtt,.ass,.ssa,.ttf,.otf,.woff,.woff2';
+
+/**
+ * The HLS library's retry limits: a playlist or segment that keeps failing
+ * ends in the error box well within 15 s (a few seconds to the first byte,
+ * one retry) instead of being fetched again for ever.
+ */
+const HLS_POLICY = {
+  default: {
+    maxTimeToFirstByteMs: 5000,
+    maxLoadTimeMs: 10000,
+    timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+    errorRetry: { maxNumRetry: 1, retryDelayMs: 500, maxRetryDelayMs: 1000 },
+  },
+};
+const HLS_LIMITS = { manifestLoadPolicy: HLS_POLICY, playlistLoadPolicy: HLS_POLICY, fragLoadPolicy: HLS_POLICY, keyLoadPolicy: HLS_POLICY };
+
 export const SPEEDS: readonly number[] = [0.25, 0.5, 0.75, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4];
 export const LANG3: Readonly<Record<string, string>> = {
   per: 'fa', fas: 'fa', eng: 'en', ara: 'ar', fre: 'fr', fra: 'fr', ger: 'de', deu: 'de', spa: 'es', ita: 'it',
@@ -105,6 +124,7 @@ export class Loading {
     this.p.title = text || '';
     if (this.p.titleEl) this.p.titleEl.textContent = this.p.title;
     this.p.opts.onTitle?.(this.p.title);
+    this.p.mediaSession.updateMetadata();
   }
 
   async load(item: PlaylistItem): Promise<void> {
@@ -119,6 +139,7 @@ export class Loading {
       address = it.objectUrl;
     }
     it.srcKey = file ? `file:${file.name}:${file.size}` : (item.url || '').split('#')[0];
+    this.p.memory.fetch(it);
     const ext = fileExt(file ? file.name : item.url || '');
     const isHls = item.type === 'hls' || ext === 'm3u8';
     const wantLib = isHls && !(lite && v.canPlayType('application/vnd.apple.mpegurl'));
@@ -136,14 +157,27 @@ export class Loading {
       const Hls = hlsClass;
       // The library keeps its subtitle tracks as the media element's text tracks (the
       // player mirrors and draws them) but has the platform show none.
-      const hls = new Hls({ enableWorker: false });
+      const hls = new Hls({ enableWorker: false, ...HLS_LIMITS });
       hls.subtitleDisplay = false;
       it.hls = hls;
+      // The library retries within its limits; a fatal error after them ends in the error box,
+      // after one recovery of the media path (a decoder hiccup) and one restart of loading.
+      let restarted = false;
+      let recovered = false;
       hls.on(Hls.Events.ERROR, (_ev, data) => {
-        if (!data || !data.fatal || it.hls !== hls) return;
-        if (data.type === Hls.ErrorTypes.NETWORK_ERROR) hls.startLoad();
-        else if (data.type === Hls.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
-        else this.showError('HLS: ' + (data.details || ''));
+        if (!data || !data.fatal || it.hls !== hls || it.disposed) return;
+        const status = Number((data as { response?: { code?: number } }).response?.code ?? 0);
+        if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !recovered) {
+          recovered = true;
+          hls.recoverMediaError();
+          return;
+        }
+        if (data.type === Hls.ErrorTypes.NETWORK_ERROR && !restarted && !(status >= 400 && status < 500)) {
+          restarted = true;
+          hls.startLoad();
+          return;
+        }
+        this.showError(causeText(causeOfHls(data), (n) => this.p.num(n)));
       });
       hls.loadSource(address);
       hls.attachMedia(v);
@@ -165,6 +199,7 @@ export class Loading {
       void this.probeMatroska(address, file, token);
     }
     this.p.thumbs.setupThumbs(address, isHls);
+    if (item.subs?.length || item.fonts?.length) void this.p.files.attachExtras(item);
   }
 
   /**
@@ -178,6 +213,8 @@ export class Loading {
     const old = p.current;
     for (const tr of old.subs.tracks.slice()) p.subtitles.removeTrack(tr);
     old.dispose();
+    // The libass worker belonged to the old item's tracks and fonts: end it, the next ASS track starts a fresh one.
+    p.renderer?.releaseLibass();
     const it = new CurrentItem({ entry, token: ++p.loadToken });
     p.current = it;
     p.audio.updateElementGain();
@@ -186,13 +223,15 @@ export class Loading {
     p.errorEl.hidden = true;
     p.cachedEl.replaceChildren();
     p.thumbCanvas.hidden = true;
+    if (p.renderer) p.renderer.delay = it.subDelay;
     return it;
   }
 
   async probeMatroska(address: string, file: File | undefined, token: number | undefined): Promise<void> {
     const api = mkvApi();
     if (!api) return; // no Matroska reader in this.p build: nothing to show
-    const stale = () => this.p.destroyed || (token !== undefined && token !== this.p.loadToken);
+    const it = this.p.current;
+    const stale = () => this.p.destroyed || it.disposed || (token !== undefined && token !== this.p.loadToken);
     try {
       let src: ByteSource;
       if (file) src = new api.FileSource(file);
@@ -212,8 +251,9 @@ export class Loading {
         dmx.stop();
         return;
       }
-      this.p.current.mkv = dmx;
-      this.p.current.chapters = dmx.chapters || [];
+      it.mkv = dmx;
+      this.p.subtitles.applyVideoRate();
+      it.chapters = dmx.chapters || [];
       this.p.timeline.renderChapters();
       const tracks: Track[] = dmx.subTracks;
       for (const tr of tracks) this.p.subtitles.addTrack(tr, false);
@@ -223,13 +263,17 @@ export class Loading {
         dmx
           .loadFonts(this.p.doc)
           .then((names) => {
-            this.p.current.mkvFontNames = names;
+            if (it.disposed) return;
+            it.mkvFontNames = names;
             this.p.renderer?.invalidate();
           })
           .catch((e: unknown) => console.warn('[Kestrova] attached fonts failed:', e));
       }
       dmx.playhead = this.p.video.currentTime || 0;
       dmx.start();
+      // The choices remembered for this file come before the automatic ones.
+      await it.rememberedReady;
+      if (stale()) return;
       this.p.subtitles.autoSelectSubs();
       if (tracks.length) this.p.feedback.toast(this.p.num(tracks.length) + ' ' + t('subFound'));
       this.p.audio.setupMkvAudio(dmx);
@@ -244,7 +288,7 @@ export class Loading {
   bindVideo(): void {
     const v = this.p.video;
     const storePlayback = () => {
-      if (this.p.mode === 'page') store.setPlayback({ volume: v.volume, muted: v.muted, speed: v.playbackRate });
+      if (this.p.mode === 'page') store.setPlayback({ volume: v.volume, muted: v.muted });
     };
     this.p.on(v, 'play', () => this.p.controls.updatePlayState());
     this.p.on(v, 'pause', () => {
@@ -283,7 +327,10 @@ export class Loading {
     });
     this.p.on(v, 'ratechange', () => {
       this.p.feedback.osdShow(this.p.num(v.playbackRate) + '×');
-      storePlayback();
+      if (this.p.mode !== 'page') return;
+      // Remembered like the volume; a new source starts at the element's default rate, so that is the speed too.
+      if (v.defaultPlaybackRate !== v.playbackRate) v.defaultPlaybackRate = v.playbackRate;
+      store.setPlayback({ speed: v.playbackRate });
     });
     this.p.on(v, 'ended', () => {
       this.p.controls.updatePlayState();
@@ -326,9 +373,46 @@ export class Loading {
       return;
     }
     const err = v.error;
-    if (err && (this.p.mode === 'page' || !(v.currentSrc || '').startsWith('blob:'))) {
-      this.showError(err.message || t('errorPlayback') + ' (code ' + err.code + ')');
+    if (err && (this.p.mode === 'page' || !(v.currentSrc || '').startsWith('blob:'))) void this.explainError(err.code);
+  }
+
+  /** Finds out why the media element gave up and says so in the error box. */
+  async explainError(code: number): Promise<void> {
+    const it = this.p.current;
+    const v = this.p.video;
+    const canPlay = (type: string) => v.canPlayType(type);
+    let cause: Cause = code === MediaError.MEDIA_ERR_DECODE ? { kind: 'decode' } : { kind: 'format' };
+    const known = codecOfMatroska(it.mkv?.videoTrack?.codecId);
+    const url = it.entry?.url || (this.p.mode === 'overlay' ? v.currentSrc : '');
+    if (known && cannotDecode(known, canPlay)) cause = { kind: 'codec', codec: known };
+    else if (url && isHttp(url, true)) {
+      try {
+        const r = await probeAddress(url, it.signal);
+        const sniffed = r.bytes ? codecOfMp4Bytes(r.bytes) : null;
+        if (r.status >= 400) cause = { kind: 'http', status: r.status };
+        else if (sniffed && cannotDecode(sniffed, canPlay)) cause = { kind: 'codec', codec: sniffed };
+        else if (code === MediaError.MEDIA_ERR_NETWORK) cause = { kind: 'unreachable' };
+      } catch {
+        cause = typeof navigator !== 'undefined' && navigator.onLine === false ? { kind: 'offline' } : { kind: 'unreachable' };
+      }
+    } else if (it.entry?.file) {
+      const f = it.entry.file;
+      const head = new Uint8Array(await f.slice(0, 262144).arrayBuffer().catch(() => new ArrayBuffer(0)));
+      const tail = new Uint8Array(await f.slice(Math.max(0, f.size - 262144)).arrayBuffer().catch(() => new ArrayBuffer(0)));
+      const sniffed = codecOfMp4Bytes(head) ?? codecOfMp4Bytes(tail);
+      if (sniffed && cannotDecode(sniffed, canPlay)) cause = { kind: 'codec', codec: sniffed };
     }
+    if (it.disposed || this.p.destroyed) return;
+    this.showError(causeText(cause, (n) => this.p.num(n)));
+  }
+
+  /** Loads the item again from where it stopped. */
+  retry(): void {
+    const it = this.p.current;
+    const entry = it.entry;
+    if (!entry) return;
+    const at = this.p.video.currentTime || it.pendingStart || 0;
+    void this.load({ ...entry, time: at > 0 ? at : entry.time, autoplay: true });
   }
 
   async maybeResume(): Promise<void> {
@@ -349,7 +433,14 @@ export class Loading {
     v.currentTime = rec.t;
     this.p.feedback.toast(t('resumed') + ' ' + this.p.fmt(rec.t), {
       ms: 6000,
-      action: { label: t('startOver'), run: () => void (v.currentTime = 0) },
+      action: {
+        label: t('startOver'),
+        run: () => {
+          // Starting over forgets the saved position, so the next opening starts at the beginning too.
+          v.currentTime = 0;
+          store.setResume(key, null).catch((e: unknown) => console.warn('[Kestrova] resume save failed:', e));
+        },
+      },
     });
   }
 
@@ -361,28 +452,50 @@ export class Loading {
     void store.setResume(this.p.current.srcKey, v.currentTime, d).catch((e: unknown) => console.warn('[Kestrova] resume save failed:', e));
   }
 
+  /** The error box: what failed, why, and the ways on (try again, open another file, copy the address). */
   showError(message: string): void {
-    this.p.feedback.setLoading(false);
-    const lines: HTMLElement[] = [
-      h('div.qx-error-title', { text: t('errorPlayback') }),
-      h('div.qx-error-msg', { text: message }),
-    ];
-    const dmx = this.p.current.mkv;
+    const p = this.p;
+    p.feedback.setLoading(false);
+    const title = t('errorPlayback');
+    const lines: HTMLElement[] = [h('div.qx-error-title', { text: title })];
+    // The cause once, and never the title again.
+    const cause = message.trim();
+    if (cause && cause !== title) lines.push(h('div.qx-error-msg', { text: cause.startsWith(title) ? cause.slice(title.length).trim() : cause }));
+    const dmx = p.current.mkv;
     if (dmx) {
       const hints: string[] = [];
       if (dmx.videoTrack) hints.push(t('codec') + ': ' + dmx.videoTrack.codecId);
       for (const a of dmx.audioTracks || []) hints.push(t('audio') + ': ' + a.codecId);
-      if (hints.length) lines.push(h('div.qx-error-msg', { text: hints.join(' · ') }));
+      if (hints.length) lines.push(h('div.qx-error-hint', { text: hints.join(' · ') }));
     }
-    if (this.p.mode === 'overlay') {
-      const chip = h('button.qx-chip', { type: 'button', text: t('restore') });
-      chip.addEventListener('click', (ev) => {
+    const chip = (label: string, name: string, run: () => void): HTMLElement => {
+      const b = h('button.qx-chip', { type: 'button', text: label, 'data-action': name });
+      b.addEventListener('click', (ev) => {
         ev.stopPropagation();
-        this.p.surface.restore();
+        run();
       });
-      lines.push(chip);
+      return b;
+    };
+    const actions: HTMLElement[] = [];
+    if (p.mode === 'overlay') actions.push(chip(t('restore'), 'restore', () => p.surface.restore()));
+    else {
+      const entry = p.current.entry;
+      if (entry) actions.push(chip(t('tryAgain'), 'retry', () => this.retry()));
+      actions.push(chip(t('openAnother'), 'open', () => p.dragdrop.pickFiles(OPEN_ACCEPT)));
+      const url = entry?.url;
+      if (url && !url.startsWith('blob:')) {
+        actions.push(
+          chip(t('copyAddress'), 'copy', () => {
+            navigator.clipboard
+              .writeText(url)
+              .then(() => p.feedback.toast(t('addressCopied')))
+              .catch(() => p.feedback.toast(url, { ms: 8000 }));
+          }),
+        );
+      }
     }
-    this.p.errorEl.replaceChildren(...lines);
-    this.p.errorEl.hidden = false;
+    lines.push(h('div.qx-error-actions', null, ...actions));
+    p.errorEl.replaceChildren(...lines);
+    p.errorEl.hidden = false;
   }
 }

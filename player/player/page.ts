@@ -8,6 +8,9 @@ import { KestrovaPlayer } from './player';
 import { readHash, safeAddress, type AddressRecord } from './address';
 import { waitForHandoff } from './handoff-wait';
 import { attachTvNavigation } from './tv-nav';
+import { hasVideo, type DroppedFile } from './files';
+import { droppedFiles } from './dragdrop';
+import { renderRecent } from './recent';
 import { configuredSiteOrigin, foreignReason, readPageContext } from './page-trust';
 import { handshakeNonce, isHandshakeReply } from '../lib/util/handshake';
 
@@ -35,6 +38,7 @@ interface Welcome {
   url: HTMLInputElement;
   go: HTMLButtonElement;
   hint: HTMLElement;
+  recent: HTMLElement;
 }
 
 export interface PageApi {
@@ -86,6 +90,7 @@ function buildWelcome(): Welcome {
   const form = h('form#w-url-form', null, url, go) as HTMLFormElement;
   const text = h('p#w-text');
   const hint = h('p#w-hint');
+  const recent = h('section#w-recent', { hidden: true });
   const card = h(
     'div.w-card',
     null,
@@ -96,9 +101,10 @@ function buildWelcome(): Welcome {
     file,
     form,
     hint,
+    recent,
   );
   const el = h('main#welcome', { hidden: true }, card);
-  return { el, text, open, file, form, url, go, hint };
+  return { el, text, open, file, form, url, go, hint, recent };
 }
 
 export async function startPage(): Promise<void> {
@@ -167,6 +173,7 @@ export async function startPage(): Promise<void> {
   const showWelcome = (on: boolean) => {
     w.el.hidden = !on;
     docEl.classList.toggle('qx-welcome', on);
+    if (on) void renderRecent(w.recent, { open: openRecent, persianDigits: player.persianDigits });
     if (!on) window.scrollTo(0, 0);
   };
   player.keysOff = () => !w.el.hidden;
@@ -176,21 +183,19 @@ export async function startPage(): Promise<void> {
     attachTvNavigation(w);
   }
 
-  const takeFiles = (list: FileList | null | undefined) => {
-    const files = Array.from(list || []);
-    if (!files.length) return;
-    showWelcome(false);
-    void player.handleFiles(files);
+  // A drop of subtitles or fonts alone keeps the welcome screen, which says what is missing.
+  const takeFiles = (entries: DroppedFile[]) => {
+    if (!entries.length) return;
+    if (hasVideo(entries.map((e) => e.file))) showWelcome(false);
+    void player.files.takeFiles(entries).then((r) => {
+      if (!r.videos && r.kept && !w.el.hidden) w.text.textContent = t('dropVideoForSubs') + ' — ' + t('keptForNext').replace('{n}', player.num(r.kept));
+    });
   };
   w.open.addEventListener('click', () => w.file.click());
   w.file.addEventListener('change', () => {
-    const files = w.file.files;
-    const copy = Array.from(files || []);
+    const copy = Array.from(w.file.files || []);
     w.file.value = '';
-    if (copy.length) {
-      showWelcome(false);
-      void player.handleFiles(copy);
-    }
+    takeFiles(copy.map((file) => ({ file, path: file.name })));
   });
   w.form.addEventListener('submit', (ev) => {
     ev.preventDefault();
@@ -217,7 +222,7 @@ export async function startPage(): Promise<void> {
     ev.preventDefault();
     depth = 0;
     w.el.classList.remove('dragging');
-    takeFiles(ev.dataTransfer?.files);
+    void droppedFiles(ev.dataTransfer).then(takeFiles);
   });
   video.addEventListener('loadstart', () => showWelcome(false));
   // The person's own item ends when another one (a local file, another
@@ -251,6 +256,17 @@ export async function startPage(): Promise<void> {
       if (tsrc) void player.loadSubtitleUrl(tsrc, { label: tr.label, lang: tr.lang, select: Boolean(tr.isDefault) });
     }
     await done;
+  }
+
+  /** An entry of the recent list: its address from where it stopped; a local file must be chosen again. */
+  function openRecent(e: { url?: string; t: number }): void {
+    if (!e.url) {
+      w.file.click();
+      return;
+    }
+    const src = e.url;
+    history.replaceState(history.state, '', '#data=' + encodeURIComponent(JSON.stringify({ src })));
+    void openUrl(src, e.t > 5 ? { time: e.t } : {});
   }
 
   function route(): void {

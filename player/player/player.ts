@@ -5,7 +5,7 @@
 // life and `destroy` gives everything back. What belongs to the item now
 // playing lives in `current` (item.ts); every load replaces it.
 import { debounce, fmtTime, toPersianDigits, clamp } from '../lib/util';
-import { store, i18n, fonts, makeRenderer, type Settings, type Renderer } from './deps';
+import { store, i18n, fonts, makeRenderer, settingsDiff, withChanges, type Settings, type Renderer } from './deps';
 import type { Fit, PlayerMode, PlayerOptions, PlaylistItem, SavedVideo } from './types';
 import { Surface, loadCss } from './surface';
 import { Loading } from './loading';
@@ -24,6 +24,9 @@ import { Thumbs } from './thumbs';
 import { DragDrop } from './dragdrop';
 import { Screenshots } from './screenshot';
 import { Actions } from './actions';
+import { Memory } from './memory';
+import { MediaSessionConcern } from './media-session';
+import { Recent } from './recent';
 import { CurrentItem } from './item';
 import { PlayerFacade } from './facade';
 
@@ -36,6 +39,8 @@ export class KestrovaPlayer extends PlayerFacade {
   readonly video: HTMLVideoElement;
   readonly mode: PlayerMode;
   settings: Settings;
+  /** The settings as last received from the store: edits since then are this page's own, not yet saved. */
+  private settingsSeen: Settings;
   readonly saveSettingsSoon: () => void;
   title: string;
   playlist: PlaylistItem[] = [];
@@ -144,6 +149,9 @@ export class KestrovaPlayer extends PlayerFacade {
   readonly dragdrop = new DragDrop(this);
   readonly shots = new Screenshots(this);
   readonly actions = new Actions(this);
+  readonly memory = new Memory(this);
+  readonly mediaSession = new MediaSessionConcern(this);
+  readonly recent = new Recent(this);
 
   constructor(opts: PlayerOptions) {
     super();
@@ -151,6 +159,7 @@ export class KestrovaPlayer extends PlayerFacade {
     this.video = opts.video;
     this.mode = opts.mode === 'overlay' ? 'overlay' : 'page';
     this.settings = opts.settings;
+    this.settingsSeen = structuredClone(opts.settings);
     this.title = opts.title || '';
     this.saveSettingsSoon = debounce(() => {
       store.saveSettings(this.settings).catch((e: unknown) => console.warn('[Kestrova] settings save failed:', e));
@@ -219,25 +228,33 @@ export class KestrovaPlayer extends PlayerFacade {
       video: this.video,
       getRect: () => this.surface.getRect(),
       getSettings: () => this.settings,
+      notify: (text) => this.feedback.toast(text),
     });
 
     this.surface.applyUiSettings();
     this.loading.bindVideo();
     this.controls.bindUi();
     this.keys.bindKeys(doc.defaultView || window);
+    this.mediaSession.bind();
+    this.recent.bind();
     this.loadFonts();
 
     const pb = await store.getPlayback().catch(() => null);
     if (this.mode === 'page' && pb) {
       this.video.volume = clamp(Number(pb.volume) || 0, 0, 1);
       this.video.muted = Boolean(pb.muted);
+      // The element falls back to its default rate on every new source: the person's speed is that default.
+      this.video.defaultPlaybackRate = pb.speed || 1;
       this.video.playbackRate = pb.speed || 1;
     }
     this.controls.syncAll();
 
     store.onSettingsChanged((s) => {
       if (this.destroyed) return;
-      this.settings = s;
+      // Edits this page has not saved yet stay on top of the other page's change.
+      const mine = settingsDiff(this.settingsSeen, this.settings);
+      this.settingsSeen = structuredClone(s);
+      this.settings = mine.size ? withChanges(s, mine) : s;
       this.surface.applyUiSettings();
       this.renderer?.invalidate();
       this.loadFonts();
@@ -283,6 +300,8 @@ export class KestrovaPlayer extends PlayerFacade {
       }
     }
     this.current.dispose();
+    // Ends the libass worker and frees what it held.
+    this.renderer?.destroy();
     this.audio.releaseAudio();
     if (this.mode === 'overlay' && this.saved) this.surface.giveBackVideo();
     this.host?.remove();

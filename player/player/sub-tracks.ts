@@ -31,6 +31,7 @@ export class Subtitles {
   addTrack(track: Track, select = false): void {
     if (this.s.tracks.includes(track)) return;
     this.s.tracks.push(track);
+    this.applyVideoRate(track);
     const off = track.onChange(() => {
       // New cues (Matroska extraction, a reloaded file) reach the screen at the next frame.
       if (this.s.slots[0] === track || this.s.slots[1] === track) clearLayerKeys(this.p);
@@ -49,11 +50,12 @@ export class Subtitles {
     if (i >= 0) this.s.tracks.splice(i, 1);
     this.s.listeners.get(track)?.();
     this.s.listeners.delete(track);
-    for (const slot of [0, 1] as const) if (this.s.slots[slot] === track) this.selectTrack(slot, null);
+    for (const slot of [0, 1] as const) if (this.s.slots[slot] === track) this.selectTrack(slot, null, false);
     this.updateSubBtn();
   }
 
-  selectTrack(slot: 0 | 1, track: Track | null): void {
+  /** Puts `track` into a slot; a choice the person made (`userPicked`) is remembered for the file unless `remember` is false. */
+  selectTrack(slot: 0 | 1, track: Track | null, remember = true): void {
     if (slot === 0 && track && this.s.slots[1] === track) {
       this.s.slots[1] = null;
       this.p.renderer?.setTrack(1, null);
@@ -61,6 +63,7 @@ export class Subtitles {
     if (slot === 1 && track && this.s.slots[0] === track) return;
     this.s.slots[slot] = track;
     this.p.renderer?.setTrack(slot, track);
+    if (slot === 0 && remember && this.s.userPicked) this.p.memory.rememberSub(track);
     if (track?.origin === 'hls' && this.p.current.hls && typeof track.hlsIndex === 'number') {
       // The HLS library loads the cues of its active subtitle track only.
       this.p.current.hls['subtitleTrack'] = track.hlsIndex;
@@ -82,7 +85,15 @@ export class Subtitles {
 
   /** Puts a track of a preferred language, a forced or a default track into the primary slot. */
   autoSelectSubs(): void {
-    if (this.s.userPicked || this.s.slots[0]) return;
+    if (this.s.userPicked) return;
+    // What the person chose for this file last time wins; "off" stays off.
+    const remembered = this.p.memory.rememberedSub();
+    if (remembered === null) return;
+    if (remembered) {
+      if (this.s.slots[0] !== remembered) this.selectTrack(0, remembered);
+      return;
+    }
+    if (this.s.slots[0]) return;
     const mode = String(this.p.settings.sub?.autoSelect ?? 'preferred');
     if (mode === 'off') return;
     const list = candidates(this.p);
@@ -102,6 +113,14 @@ export class Subtitles {
     }
     pick ??= this.forcedPick(list) ?? list.find((tr) => tr.origin === 'mkv' && tr.isDefault);
     if (pick) this.selectTrack(0, pick);
+  }
+
+  /** MicroDVD tracks (counted in frames) that state no rate of their own take the video's, once it is known. */
+  applyVideoRate(only?: Track): void {
+    const video = this.p.current.mkv?.tracks?.find((t) => t.type === 1 && (t.defaultDuration ?? 0) > 0);
+    if (!video) return;
+    const fps = Math.round((1 / video.defaultDuration!) * 1000) / 1000;
+    for (const tr of only ? [only] : this.s.tracks) if (subs.setVideoFrameRate(tr, fps)) clearLayerKeys(this.p);
   }
 
   /**
@@ -179,10 +198,25 @@ export class Subtitles {
   changeDelay(step: number): void {
     const r = this.p.renderer;
     if (!r) return;
-    r.delay = Math.round(((r.delay || 0) + step) * 100) / 100;
-    r.render();
-    this.p.feedback.osdShow(t('subtitleDelay') + ': ' + this.p.num(Math.round(r.delay * 1000)) + ' ms');
+    this.setDelay(Math.round(((r.delay || 0) + step) * 100) / 100);
+    this.p.feedback.osdShow(t('subtitleDelay') + ': ' + this.p.num(Math.round(this.p.current.subDelay * 1000)) + ' ms');
+  }
+
+  /** The person sets the subtitle delay of this file: shown at once and remembered for the file. */
+  setDelay(sec: number): void {
+    if (!Number.isFinite(sec)) return;
+    this.applyDelay(sec);
+    this.p.memory.remember({ subDelay: sec || undefined });
     this.p.menus.refreshMenu('subs');
+  }
+
+  /** Makes `sec` the subtitle delay of the item now playing. */
+  applyDelay(sec: number): void {
+    this.p.current.subDelay = sec;
+    const r = this.p.renderer;
+    if (!r) return;
+    r.delay = sec;
+    r.render();
   }
 
   /** Lifts the subtitles above the control bar while it shows. */

@@ -30,6 +30,10 @@ export interface PlaylistItem {
   referer?: string;
   time?: number;
   autoplay?: boolean;
+  /** Subtitle files dropped with this video (matched by name); loaded with it, the first one shown. */
+  subs?: File[];
+  /** Font files dropped with this video. */
+  fonts?: File[];
 }
 
 /** A subtitle entry of the hand-off record. */
@@ -39,6 +43,8 @@ export interface HandoffSub {
   label?: string;
   lang?: string;
   selected: boolean;
+  /** The .sub file of a VobSub pair whose `file` is the .idx. */
+  pair?: Blob;
 }
 
 /** What one player window hands to another to continue playback. */

@@ -69,13 +69,14 @@ describe('every page', () => {
 });
 
 describe('page "main"', () => {
-  it('of a plain file: speed, subtitles, style, audio, video, loop, info, shortcuts, a line and More settings', async () => {
+  it('of a plain file: speed, subtitles, style, audio, video, loop, info, shortcuts, a line, Open a file and More settings', async () => {
     await resetState(page);
     const m = await openPage(page, 'main');
-    expect(m.items.map((i) => i.page ?? i.kind)).toEqual(['speed', 'subs', 'substyle', 'audio', 'video', 'loop', 'info', 'shortcuts', 'sep', 'action']);
+    expect(m.items.map((i) => i.page ?? i.kind)).toEqual(['speed', 'subs', 'substyle', 'audio', 'video', 'loop', 'info', 'shortcuts', 'sep', 'action', 'action']);
     expect(m.items[0]!.value).toBe('Normal');
     expect(m.items[1]!.value).toBe('Off');
-    expect(m.items[9]!.label).toBe('More settings…');
+    expect(m.items[9]!.label).toBe('Open a file…');
+    expect(m.items[10]!.label).toBe('More settings…');
   });
 
   it('"More settings…" runs the options hook of the page and closes the menu', async () => {

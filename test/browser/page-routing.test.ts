@@ -102,9 +102,9 @@ describe('opening addresses', () => {
 describe('media errors', () => {
   const origin = () => inject('origin');
   it.each([
-    ['a 404 address', () => origin() + '/fx/missing-file.mp4'],
-    ['a file the browser cannot decode', () => fxUrl(origin(), undecodable())],
-  ])('%s ends in the error box with the element’s detail, after one retry without cross-origin mode', async (_n, src) => {
+    ['a 404 address', () => origin() + '/fx/missing-file.mp4', 'The server answered 404: the address is wrong or expired.'],
+    ['a file the browser cannot decode', () => fxUrl(origin(), undecodable()), "This browser cannot play this file's format."],
+  ])('%s ends in the error box naming the cause, after one retry without cross-origin mode', async (_n, src, cause) => {
     const { page, context } = await newPage(browser);
     await page.goto(origin() + '/#src=' + src());
     await waitForPlayer(page);
@@ -115,14 +115,13 @@ describe('media errors', () => {
       return {
         title: p.errorEl.querySelector('.qx-error-title')!.textContent,
         msg: p.errorEl.querySelector('.qx-error-msg')!.textContent,
-        expected: e.message || 'This video could not be played. (code ' + e.code + ')',
+        code: e.code,
         retried: p.crossOriginRetried,
         loading: p.errorEl.closest('.qx')!.classList.contains('qx-loading'),
       };
     });
     expect(detail.title).toBe('This video could not be played.');
-    expect(detail.msg).toBe(detail.expected);
-    expect(detail.msg.length).toBeGreaterThan(0);
+    expect(detail.msg).toBe(cause);
     expect(detail.retried).toBe(true);
     expect(detail.loading).toBe(false);
     expect((await view(page)).tainted).toBe(true);

@@ -25,6 +25,12 @@ afterAll(async () => {
   await srv?.close();
 });
 
+type L = {
+  kestrovaPlayer: {
+    loadSubtitleFile(f: File, select?: boolean): Promise<void>;
+    renderer: { libass: { failed: Map<string, string>; layer: { stats: { images: number }[] } | null } | null };
+  };
+};
 type P = { kestrovaPlayer: { cachedSrc: string | null; cacheRetried: boolean; video: HTMLVideoElement } };
 
 describe('page player inside the extension', () => {
@@ -57,6 +63,26 @@ describe('page player inside the extension', () => {
     const v = await view(page);
     expect(v.error).toMatch(/^This video could not be played\./);
     expect(v.tainted).toBe(false);
+    await page.close();
+  });
+
+  it('draws an ASS track with libass under the extension\'s content security policy', async () => {
+    const page = await ext.context.newPage();
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await page.goto(ext.origin + '/index.html#src=' + srv.origin + '/v.webm');
+    await waitForPlayer(page);
+    const script = ['[Script Info]', 'PlayResX: 640', 'PlayResY: 360', '', '[Events]',
+      'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+      'Dialogue: 0,0:00:00.00,0:00:30.00,Default,,0,0,0,,{\\an5}Drawn by libass in the extension', ''].join('\n');
+    await page.evaluate((text) => (window as unknown as L).kestrovaPlayer.loadSubtitleFile(new File([text], 'ext.ass'), true), script);
+    await page.waitForFunction(() => ((window as unknown as L).kestrovaPlayer.renderer.libass?.layer?.stats ?? []).some((s) => s.images > 0),
+      null, { timeout: 15_000 });
+    const failed = await page.evaluate(() => [...((window as unknown as L).kestrovaPlayer.renderer.libass?.failed.values() ?? [])]);
+    expect(failed).toEqual([]);
+    expect(errors).toEqual([]);
     await page.close();
   });
 });

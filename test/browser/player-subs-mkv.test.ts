@@ -34,7 +34,7 @@ interface P {
   slots: (T | null)[];
   toastEl: HTMLElement;
   video: HTMLVideoElement;
-  renderer: { layers: { el: HTMLElement }[] };
+  renderer: { layers: { el: HTMLElement }[]; libass: { layer: { stats: { images: number }[] } | null } | null };
   chapters: unknown[];
   mkvFontNames: string[];
   doc: Document;
@@ -100,17 +100,19 @@ describe('embedded subtitles', () => {
       void v.play();
     });
     await shows(page, 0, 'Line 0');
-    // The ASS track in the primary slot is drawn by the ASS build: one positioned event.
+    // The ASS track in the primary slot is drawn by libass onto its canvas; the SubRip track in the secondary slot as text.
     await page.evaluate(() => {
       const p = (window as unknown as W).kestrovaPlayer;
       p.selectTrack(0, p.subTracks[1]!);
       p.selectTrack(1, p.subTracks[0]!);
     });
-    await shows(page, 0, 'Event 0');
+    await page.waitForFunction(() => ((window as unknown as W).kestrovaPlayer.renderer.libass?.layer?.stats ?? []).some((s) => s.images > 0),
+      null, { timeout: 15_000 });
+    await shows(page, 1, 'Line 0');
     const drawn = await page.evaluate(() => {
       const p = (window as unknown as W).kestrovaPlayer;
       return {
-        events: p.renderer.layers[0]!.el.querySelectorAll('.qx-ass-ev').length,
+        events: p.renderer.layers[0]!.el.querySelectorAll('canvas.qx-libass').length,
         secondary: p.renderer.layers[1]!.el.textContent,
       };
     });

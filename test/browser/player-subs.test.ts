@@ -40,7 +40,10 @@ interface P {
   subsEl: HTMLElement;
   fit: string;
   settings: { sub: Record<string, unknown> };
-  renderer: { layers: { el: HTMLElement }[]; delay: number; invalidate(): void };
+  renderer: {
+    layers: { el: HTMLElement }[]; delay: number; invalidate(): void;
+    libass: { layer: { stats: { images: number }[] } | null } | null;
+  };
   getRect(): { video: { x: number; y: number; w: number; h: number } };
   applyVideoLook(): void;
   handleFiles(f: File[]): Promise<void>;
@@ -60,9 +63,10 @@ interface FileSpec {
 }
 
 /** Opens the page at the given size and drops files onto its welcome screen. */
-async function openWith(size: { width: number; height: number }, files: FileSpec[], before?: (page: Page) => Promise<void>) {
+async function openWith(size: { width: number; height: number }, files: FileSpec[], before?: (page: Page) => Promise<void>, init?: () => void) {
   const opened = await newPage(browser, { viewport: size });
   const { page } = opened;
+  if (init) await page.addInitScript(init);
   await page.goto(inject('origin') + '/');
   await waitForPlayer(page);
   if (before) await before(page);
@@ -165,13 +169,19 @@ describe('a dropped SubRip file', () => {
     ['film.vtt', 'WEBVTT\n\n00:00.000 --> 00:06.000\nHello <img src=x onerror="window.__pwned=1"><iframe src="javascript:window.__pwned=4"></iframe>\n'],
   ])('a cue holding markup in %s shows as text and runs nothing', async (name, text) => {
     const { page, context } = await openWith({ width: 640, height: 360 }, [clip(), { name, text }]);
-    await page.waitForFunction(() => ((window as unknown as W).kestrovaPlayer.renderer.layers[0]!.el.textContent || '').includes('Hello'));
+    // ASS is drawn by libass onto its canvas; the other formats as text in the page.
+    await page.waitForFunction((ass) => {
+      const r = (window as unknown as W).kestrovaPlayer.renderer;
+      return ass ? (r.libass?.layer?.stats ?? []).some((s) => s.images > 0) : (r.layers[0]!.el.textContent || '').includes('Hello');
+    }, name.endsWith('.ass'));
     await page.waitForTimeout(300);
     const out = await page.evaluate(() => {
       const w = window as unknown as W;
       const el = w.kestrovaPlayer.subsEl;
       return {
-        foreign: [...el.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()).filter((t) => !['div', 'span', 'b', 'i', 'u', 's', 'br', 'ruby', 'rt'].includes(t)),
+        // libass's own canvas is the one element beyond the text boxes.
+        foreign: [...el.querySelectorAll('*')].filter((e) => !e.matches('canvas.qx-libass')).map((e) => e.tagName.toLowerCase())
+          .filter((t) => !['div', 'span', 'b', 'i', 'u', 's', 'br', 'ruby', 'rt'].includes(t)),
         handlers: [...el.querySelectorAll('*')].flatMap((e) => e.getAttributeNames().filter((a) => a.startsWith('on') || a === 'src')),
         pwned: w.__pwned ?? null,
       };
@@ -194,8 +204,9 @@ describe('a dropped ASS script of 1280 × 720 over a 640 × 360 picture', () => 
     ],
   });
 
-  it('centres a positioned event, moves and fades on successive frames without rebuilding, lays Persian out right to left in the user font', async () => {
-    const { page, context, errors } = await openWith({ width: 640, height: 360 }, [clip(), { name: 'film.ass', text: script }]);
+  it('without the canvas hand-over (older browsers) the DOM renderer centres a positioned event, moves and fades on successive frames without rebuilding, lays Persian out right to left in the user font', async () => {
+    const { page, context, errors } = await openWith({ width: 640, height: 360 }, [clip(), { name: 'film.ass', text: script }], undefined,
+      () => delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas);
     await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.renderer.layers[0]!.el.querySelectorAll('.qx-ass-ev').length === 4);
     const out = await page.evaluate(
       () =>

@@ -8,6 +8,7 @@ import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
 import { fxUrl, shortWebm } from '../fixtures/player';
 import { convertedSrt, knownScripts } from '../fixtures/real-subs';
 import { spuPacket, vobsubFiles } from '../fixtures/bitmapsubs';
+import { ensureFixture, ffmpeg } from '../fixtures/files';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -173,6 +174,23 @@ describe('subtitle files from the real world in the player', () => {
     expect(r).toMatchObject({ lang: 'de', format: 'vobsub', kind: 'bitmap', selected: true });
     expect(r.drawn).toBeGreaterThan(0);
     expect(r.toast).toContain('open it together with its .idx file');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a MicroDVD file without a rate of its own is timed at the Matroska video\'s 25 frames a second', async () => {
+    const mkv = ensureFixture('subtext-25fps.mkv', (tmp) =>
+      ffmpeg(['-f', 'lavfi', '-i', 'testsrc=s=320x180:r=25:d=6', '-c:v', 'libvpx-vp9', '-b:v', '200k', '-deadline', 'realtime', tmp]),
+    );
+    const { page, context, errors } = await newPage(browser);
+    await openWith(page, [{ name: 'film.mkv', url: fxUrl(inject('origin'), mkv) }, { name: 'film.sub', text: '{25}{75}First|second line\n{100}{125}Later\n' }]);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.subTracks.length === 1);
+    await page.waitForFunction(() => ((window as unknown as W).kestrovaPlayer.subTracks[0]!.cues[0] as { start: number }).start === 1);
+    const cues = await page.evaluate(() => (window as unknown as W).kestrovaPlayer.subTracks[0]!.cues.map((c) => [(c as { start: number }).start, (c as { end: number }).end]));
+    expect(cues).toEqual([
+      [1, 3],
+      [4, 5],
+    ]);
     expect(errors).toEqual([]);
     await context.close();
   });

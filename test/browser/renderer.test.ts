@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness/browser';
@@ -163,20 +164,29 @@ describe('ASS tracks drawn as plain text', () => {
 });
 
 describe('ASS build', () => {
-  it('centres a \\pos(640,360)\\an5 event of a 1280×720 script on a 640×360 picture, font 60 at 26.7 px', async () => {
+  // libass sizes a font so that its ascent plus descent (OS/2 Windows metrics) spans the script size:
+  // Liberation Sans has 1854 + 434 units on a 2048-unit em, Vazirmatn 2200 + 1300.
+  it.each([
+    ['Liberation Sans', '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf', '26.85px'],
+    ['Vazirmatn', '', '17.55px'],
+    ['A family without a file', '', '26.85px'],
+  ])('centres a \\pos(640,360)\\an5 event of a 1280×720 script on a 640×360 picture; font 60 in %s at libass\'s size', async (family, file, size) => {
     const { page, context } = await openRendererPage(browser);
-    const out = await page.evaluate(() => {
+    const bytes = file ? fs.readFileSync(file).toString('base64') : '';
+    const out = await page.evaluate(({ family, bytes }) => {
       const { RT } = window;
       const st = RT.mount(800, 450, { x: 80, y: 45, w: 640, h: 360 });
-      const ass = RT.header({ playResX: 1280, playResY: 720, styles: { Default: RT.style({ fontSize: 60 }) } });
-      st.r.setTrack(0, RT.track('ass', [{ start: 0, end: 5, style: 'Default', text: '{\\pos(640,360)\\an5}Centre' }], { ass }));
+      const ass = RT.header({ playResX: 1280, playResY: 720, styles: { Default: RT.style({ fontSize: 60, fontName: family }) } });
+      const t = RT.track('ass', [{ start: 0, end: 5, style: 'Default', text: '{\\pos(640,360)\\an5}Centre' }], { ass }) as { attachedFonts?: Uint8Array[] };
+      if (bytes) t.attachedFonts = [RT.b64bytes(bytes)];
+      st.r.setTrack(0, t);
       RT.at(1);
       const ev = st.r.layers[0]!.el.querySelector('.qx-ass-ev')!;
       return { r: RT.rect(ev), font: getComputedStyle(ev.querySelector('.qx-line span')!).fontSize };
-    });
+    }, { family, bytes });
     expect(Math.abs(out.r.cx - (80 + 320))).toBeLessThan(1);
     expect(Math.abs(out.r.cy - (45 + 180))).toBeLessThan(1);
-    expect(out.font).toBe('26.7px');
+    expect(out.font).toBe(size);
     await context.close();
   });
 

@@ -257,6 +257,9 @@ export class MkvDemuxer {
     return this.attachments.filter((a) => FONT_MIME.test(a.mime) || FONT_EXT.test(a.name));
   }
 
+  /** Attached font files read so far (shared by the file's ASS tracks as `attachedFonts`). */
+  readonly fontFiles: Uint8Array[] = [];
+
   async loadFonts(doc?: unknown): Promise<string[]> {
     const names: string[] = [];
     let total = 0;
@@ -265,6 +268,9 @@ export class MkvDemuxer {
       if (att.size > FONT_MAX || total > FONTS_TOTAL_MAX) continue;
       try {
         const bytes = await this.readAt(att.dataPos, att.size);
+        // The file's ASS tracks carry their fonts, for renderers that read font files themselves.
+        this.fontFiles.push(new Uint8Array(bytes.slice()));
+        for (const t of this.subTracks) if (t.format === 'ass') t.attachedFonts = this.fontFiles;
         let fams: string[] = [];
         try {
           fams = (await this.deps.parseFamilyNames(bytes.slice())) ?? [];

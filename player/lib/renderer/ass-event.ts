@@ -281,10 +281,11 @@ export function parseAssEvent(text: string, style?: AssStyle | null, header?: As
  * An outline of `width` pixels as a CSS text-shadow list (rings of blurred
  * copies), with an optional extra shadow entry last; null when empty.
  */
-export function outlineShadow(width: number, color: string, extra?: string | null): string | null {
+export function outlineShadow(width: number, color: string, extra?: string | null, soft = 0): string | null {
   const out: string[] = [];
   if (width > 0.05) {
-    const blur = Math.min(1, 0.35 * width).toFixed(2);
+    // `soft`: the event's blur, which softens the border's edge as libass's \blur does.
+    const blur = Math.max(Math.min(1, 0.35 * width), soft).toFixed(2);
     const rings = width > 2.5 ? [width, 0.55 * width] : [width];
     for (const r of rings) {
       const n = r < 1.5 ? 8 : 16;

@@ -8,6 +8,7 @@ import { defaultAssStyle, emptyAssHeader, styleByName } from './deps';
 import { box, dirOf, fixArabic, px, RTL_RE, stackClasses, textRun } from './dom';
 import type { AssColor, AssStyle, Geometry, SubCue, SubSettings, SubTrack } from './types';
 import type { BuildOut } from './text-layout';
+import { emRatio, noteFontFiles } from './font-metrics';
 
 /** Horizontal and vertical anchor offset (fractions of the box) and text alignment, by numpad alignment. */
 export const ANCHORS: Record<number, [number, number, 'left' | 'center' | 'right']> = {
@@ -34,15 +35,21 @@ export function eventOf(cue: SubCue, text: string, style: AssStyle, styleName: s
 
 // Outline lists repeat across runs and rebuilds (same width and colours): keep the last few.
 const shadowMemo = new Map<string, string | null>();
-function shadowOf(width: number, color: string, extra: string | null): string | null {
-  const k = width + '|' + color + '|' + extra;
+function shadowOf(width: number, color: string, extra: string | null, soft = 0): string | null {
+  const k = width + '|' + color + '|' + extra + '|' + soft;
   let v = shadowMemo.get(k);
   if (v === undefined) {
     if (shadowMemo.size > 256) shadowMemo.clear();
-    v = outlineShadow(width, color, extra);
+    v = outlineShadow(width, color, extra, soft);
     shadowMemo.set(k, v);
   }
   return v;
+}
+
+/** The CSS family list of a run: its own font, the user's font, the built-in one. */
+function familyList(fn: string, rtlLine: boolean, set: SubSettings): string {
+  const fams = rtlLine && set.rtlUserFont ? [set.font, fn] : [fn, set.font];
+  return [...fams, 'Vazirmatn'].map((f) => quoteFont(String(f).replace(/[\r\n\f]/g, ' '))).join(',') + ',sans-serif';
 }
 
 // The run's declarations go in as one style text (one parse instead of one per property).
@@ -50,10 +57,10 @@ function shadowOf(width: number, color: string, extra: string | null): string | 
 function runBox(run: AssRun, rtlLine: boolean, set: SubSettings, sx: number, sy: number, K: number): HTMLElement {
   const st = run.st;
   const el = textRun(run.text);
-  const fams = rtlLine && set.rtlUserFont ? [set.font, st.fn] : [st.fn, set.font];
   const css: string[] = [
-    'font-family:' + [...fams, 'Vazirmatn'].map((f) => quoteFont(String(f).replace(/[\r\n\f]/g, ' '))).join(',') + ',sans-serif',
-    'font-size:' + px(st.fs * sy * K),
+    'font-family:' + familyList(st.fn, rtlLine, set),
+    // libass's size: the font's ascent plus descent spans the script size.
+    'font-size:' + px(st.fs * sy * K * emRatio(st.fn)),
     'font-weight:' + (st.b === true ? '700' : typeof st.b === 'number' && st.b > 0 ? String(Math.round(st.b)) : '400'),
     'color:' + rgba(st.c1),
   ];
@@ -69,7 +76,7 @@ function runBox(run: AssRun, rtlLine: boolean, set: SubSettings, sx: number, sy:
   } else {
     const bord = st.bord * sy;
     const drop = shad > 0 ? `${px(shad)} ${px(shad)} ${px(st.blur * sy * 0.5)} ${rgba(st.c4)}` : null;
-    const ts = shadowOf(bord, rgba(st.c3), drop);
+    const ts = shadowOf(bord, rgba(st.c3), drop, st.blur * sy);
     if (ts) css.push('text-shadow:' + ts);
     if (st.blur > 0 && bord < 0.1) css.push(`filter:blur(${px(st.blur * sy * 0.3)})`);
   }
@@ -89,7 +96,10 @@ export function buildAss(layer: HTMLElement, track: SubTrack, cues: SubCue[], ge
   const H = geo.video.h;
   const sx = W / (header.playResX || 384);
   const sy = H / (header.playResY || 288);
-  const K = 0.89 * (set.assFontScale || 1);
+  const K = set.assFontScale || 1;
+  const files = track as SubTrack & { attachedFonts?: Uint8Array[] };
+  noteFontFiles(files.attachedFonts);
+  noteFontFiles(header.fonts?.map((f) => f.data));
   const frame = box('div', 'qx-sub-frame qx-ass');
   frame.style.left = px(geo.video.x);
   frame.style.top = px(geo.video.y);
@@ -120,15 +130,21 @@ export function buildAss(layer: HTMLElement, track: SubTrack, cues: SubCue[], ge
       line.dir = dirOf(set.direction);
       const rtl = runs.some((r) => RTL_RE.test(r.text));
       let maxFs = 0;
+      let lineFont = style.fontName;
       for (const r of runs) {
         line.appendChild(runBox(r, rtl, set, sx, sy, K));
+        if (r.st.fs > maxFs) lineFont = r.st.fn;
         maxFs = Math.max(maxFs, r.st.fs);
       }
       if (!runs.length) {
         line.appendChild(document.createTextNode('\u00a0'));
         maxFs = style.fontSize;
       }
-      line.style.fontSize = px(maxFs * sy * K);
+      line.style.fontSize = px(maxFs * sy * K * emRatio(lineFont));
+      // The line's own strut in the same face, so its baseline is the runs' baseline and adds no height.
+      line.style.fontFamily = familyList(lineFont, rtl, set);
+      // libass's line height: the largest font's ascent plus descent, which is its script size.
+      line.style.lineHeight = px(maxFs * sy * K);
       evEl.appendChild(line);
     }
     const mL = (cue.marginL || style.marginL) * sx;

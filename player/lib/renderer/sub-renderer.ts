@@ -9,6 +9,7 @@ import { box } from './dom';
 import { ensureSubStyle, subSettings } from './styles';
 import { buildText, runReveals, type Reveal } from './text-layout';
 import type { Geometry, SettingsLike, SubTrack } from './types';
+import { LibassHost, type LibassHostOptions } from './libass/host';
 
 export interface SubLayer {
   el: HTMLElement;
@@ -29,6 +30,13 @@ export interface SubRendererOptions {
   video: MediaClock;
   getRect: () => Geometry | null | undefined;
   getSettings: () => SettingsLike | null | undefined;
+  /** libass drawing of ASS tracks in the primary slot ("Original styling"); false keeps every track on the DOM renderer. */
+  libass?: Partial<LibassHostOptions> | false;
+}
+
+/** Removes the DOM renderer's boxes, leaving a libass canvas in place. */
+function clearBoxes(el: HTMLElement): void {
+  for (const c of [...el.children]) if (!c.classList.contains('qx-libass')) c.remove();
 }
 
 export class SubRenderer {
@@ -41,6 +49,8 @@ export class SubRenderer {
   bottomInset = 0;
   styleVersion = 0;
   layers: [SubLayer, SubLayer];
+  /** Draws the primary slot's ASS track with libass when it can; null when turned off. */
+  libass: LibassHost | null;
 
   constructor(options: SubRendererOptions);
   constructor(
@@ -70,6 +80,22 @@ export class SubRenderer {
       return { el, key: '', anims: [], lift: [] };
     };
     this.layers = [make('primary'), make('secondary')];
+    this.libass = o.libass === false || !LibassHost.available() ? null
+      : new LibassHost(this.layers[0].el, { ...o.libass, onChange: () => {
+        this.layers[0].key = '';
+        this.render();
+      } });
+  }
+
+  /** Ends the libass worker (the player is going away). */
+  destroy(): void {
+    this.libass?.destroy();
+  }
+
+  /** Ends the libass worker and frees its memory (new media); the next ASS track starts another. */
+  releaseLibass(): void {
+    this.libass?.destroy();
+    this.layers[0].key = '';
   }
 
   setTrack(slot: number, track: SubTrack | null): void {
@@ -81,6 +107,7 @@ export class SubRenderer {
 
   invalidate(): void {
     this.styleVersion++;
+    this.libass?.invalidate();
     this.render();
   }
 
@@ -89,6 +116,7 @@ export class SubRenderer {
     if (v === this.bottomInset) return;
     this.bottomInset = v;
     for (const l of this.layers) this._applyLift(l);
+    if (this.libass?.active) this.render();
   }
 
   render(): void {
@@ -108,13 +136,29 @@ export class SubRenderer {
     const layer = this.layers[slot];
     const track = this.tracks[slot];
     if (!track) {
+      if (slot === 0) this.libass?.idle();
       if (layer.key !== 'none') {
-        layer.el.replaceChildren();
+        clearBoxes(layer.el);
         layer.key = 'none';
         layer.anims = [];
         layer.lift = [];
       }
       return;
+    }
+    if (slot === 0 && this.libass) {
+      const set = subSettings(this.getSettings());
+      if (track.kind === 'ass' && set.assMode !== 'plain' && this.libass.draw(track, t, geo, set.assFontScale, this.bottomInset)) {
+        if (layer.key !== 'libass') {
+          layer.el.querySelectorAll(':scope > :not(canvas.qx-libass)').forEach((e) => e.remove());
+          layer.key = 'libass';
+          layer.anims = [];
+          layer.lift = [];
+          layer.reveals = [];
+        }
+        return;
+      }
+      this.libass.idle();
+      if (layer.key === 'libass') layer.key = '';
     }
     const cues = track.activeAt(t);
     const index = track.kind === 'bitmap' ? track.indexAt(t) : -1;
@@ -132,7 +176,7 @@ export class SubRenderer {
     layer.anims = [];
     layer.lift = [];
     layer.reveals = [];
-    layer.el.replaceChildren();
+    clearBoxes(layer.el);
     if (!cues.length) return;
     // The player box may have moved to another document or root (picture-in-picture): the rules follow it.
     ensureSubStyle(this.root);

@@ -26,17 +26,34 @@ function hasValue(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-export function createFallbackArea(area: string, database: () => Promise<KvDatabase | null>): StorageArea {
+/** The fallback area; `forget` drops keys from the memory map so the next read goes to the database (another page wrote them). */
+export interface FallbackArea extends StorageArea {
+  forget(keys: string[]): void;
+}
+
+export function createFallbackArea(area: string, database: () => Promise<KvDatabase | null>): FallbackArea {
   const mem = new Map<string, Entry>();
   const dbKey = (k: string) => area + ':' + k;
+  let hasDb = false;
+  const openDb = async () => {
+    const d = await database();
+    hasDb = d !== null;
+    return d;
+  };
 
   return {
+    forget(keys) {
+      // Without a database the memory map is all this page has: keep it.
+      if (!hasDb) return;
+      for (const k of keys) mem.delete(k);
+    },
+
     async get(keys) {
       const list = keyList(keys);
       const unknown = list.filter((k) => !mem.has(k));
       let found = new Map<string, unknown>();
       if (unknown.length) {
-        const db = await database();
+        const db = await openDb();
         if (db) {
           try {
             found = await db.getMany(unknown.map(dbKey));
@@ -69,7 +86,7 @@ export function createFallbackArea(area: string, database: () => Promise<KvDatab
         entries.push([dbKey(k), v]);
       }
       if (!entries.length) return;
-      const db = await database();
+      const db = await openDb();
       if (!db) return;
       try {
         await db.putMany(entries);
@@ -82,7 +99,7 @@ export function createFallbackArea(area: string, database: () => Promise<KvDatab
       const list = keyList(keys);
       for (const k of list) mem.set(k, null);
       if (!list.length) return;
-      const db = await database();
+      const db = await openDb();
       if (!db) return;
       try {
         await db.deleteMany(list.map(dbKey));

@@ -7,7 +7,10 @@ import { createStore } from './store';
 export { DEFAULTS, merge, settingsFrom, fixTypes, isRecord } from './settings';
 export type { Settings, SettingsPatch, SubSettings, CacheSettings } from './settings';
 export { createStore, RESUME_LIMIT, PLAYBACK_DELAY_MS } from './store';
-export type { PlaybackState, ResumeRecord, ResumeMap, SettingsListener, StoreDeps, StoreOps } from './store';
+export type { PlaybackState, ResumeRecord, ResumeMap, ItemMemory, MemoryMap, RecentEntry, SettingsListener, StoreDeps, StoreOps } from './store';
+export { settingsDiff, withChanges, MEMORY_LIMIT } from './store';
+export type { SettingsNote } from './layout';
+export { createTabs, type Tabs } from './tabs';
 export type { KvDatabase, KvOpener } from './kv';
 export { openIndexedDb, DB_NAME, DB_STORE, DB_VERSION } from './idb';
 

@@ -1,12 +1,24 @@
 // The store's operations: settings with change notification, the local area,
-// playback state and resume positions. Each area is the host's when it has
-// one of that name, else this page's fallback area over the database.
+// playback state, resume positions and what is remembered per file. Each area
+// is the host's when it has one of that name, else this page's fallback area
+// over the database.
+//
+// Several pages may write at once (two tabs, the options page). Every
+// read-change-write step runs under a lock per key shared by the pages of
+// the origin, reads the stored value afresh, and changes only what its
+// caller changed: a settings save writes only the keys that differ from what
+// this page last saw, resume positions and file memories merge per file, and
+// the playback state per field. Every page hears the others' writes (the
+// host's change events inside the extension, a broadcast channel outside)
+// and tells its settings listeners.
 import { host as defaultHost, type AreaName, type Host, type StorageArea } from '../host';
 import { debounce } from '../util/strings';
-import { createFallbackArea } from './fallback';
+import { createFallbackArea, type FallbackArea } from './fallback';
+import { createTabs, type Tabs } from './tabs';
+import { perKey, singleRecord, type SettingsLayout, type SettingsNote } from './layout';
 import { openIndexedDb } from './idb';
 import type { KvDatabase, KvOpener } from './kv';
-import { isRecord, merge, settingsFrom, type Settings, type SettingsPatch } from './settings';
+import { DEFAULTS, copy, isRecord, merge, settingsFrom, type Settings, type SettingsPatch } from './settings';
 
 export interface PlaybackState {
   /** 0 to 1. */
@@ -26,22 +38,47 @@ export interface ResumeRecord {
 }
 
 export type ResumeMap = Record<string, ResumeRecord>;
+
+/** What is remembered of one file (keyed as resume positions are). */
+export interface ItemMemory {
+  /** The chosen subtitle track; null when the person turned subtitles off. */
+  sub?: { index: number; lang?: string; label?: string; origin?: string } | null;
+  /** The chosen audio track (index among the file's audio tracks). */
+  audio?: number;
+  /** Subtitle delay in seconds. */
+  subDelay?: number;
+  /** Audio delay in seconds. */
+  audioDelay?: number;
+  /** Wall-clock milliseconds of the last write. */
+  at: number;
+}
+export type MemoryMap = Record<string, ItemMemory>;
+
+/** One entry of the recently played list. */
+export interface RecentEntry {
+  /** The file's key (as resume positions are keyed). */
+  key: string;
+  title: string;
+  /** The network address, when it can be opened again. */
+  url?: string;
+  /** Position and duration in seconds. */
+  t: number;
+  d: number;
+  /** A small picture of the frame (a JPEG data address), when one could be taken. */
+  thumb?: string;
+  at: number;
+}
 export type SettingsListener = (settings: Settings) => void;
 
-export const SETTINGS_KEY = 'settings';
+export { SETTINGS_KEY } from './layout';
 export const PLAYBACK_KEY = 'playback';
 export const RESUME_KEY = 'resume';
+export const MEMORY_KEY = 'memory';
 export const RESUME_LIMIT = 300;
+export const MEMORY_LIMIT = 300;
+export const RECENT_KEY = 'recent';
+export const RECENT_LIMIT = 8;
 export const PLAYBACK_DELAY_MS = 400;
-
-export interface StoreDeps {
-  /** The extension host (NO_HOST outside the extension). */
-  host: () => Host;
-  /** Opens the fallback database; called once, on first use. */
-  openDatabase: KvOpener;
-  /** Wall clock in milliseconds, for resume records. */
-  now: () => number;
-}
 
 const warn = (what: string, e: unknown) => console.warn('[Kestrova] ' + what + ':', e);
 
@@ -49,15 +86,6 @@ function own(rec: Record<string, unknown>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(rec, key) ? rec[key] : undefined;
 }
 
-/** Runs jobs one after another, so read-change-write steps on one key never overlap. */
-function serial() {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(job: () => Promise<T>): Promise<T> => {
-    const run = tail.then(job, job);
-    tail = run.catch(() => undefined);
-    return run;
-  };
-}
 
 function playbackFrom(v: unknown): PlaybackState {
   const r = isRecord(v) ? v : {};
@@ -71,17 +99,91 @@ function isResumeRecord(v: unknown): v is ResumeRecord {
   return isRecord(v) && typeof v.t === 'number' && Number.isFinite(v.t);
 }
 
+function put(rec: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(rec, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The changes from `base` to `next` by top-level key, each a list of the
+ * paths below it that changed (an empty path: the whole value).
+ */
+export function settingsDiff(base: unknown, next: unknown): Map<string, { path: string[]; value: unknown }[]> {
+  const out = new Map<string, { path: string[]; value: unknown }[]>();
+  const b = isRecord(base) ? base : {};
+  const n = isRecord(next) ? next : {};
+  const walk = (x: unknown, y: unknown, path: string[], acc: { path: string[]; value: unknown }[]) => {
+    if (isRecord(x) && isRecord(y)) {
+      for (const k of new Set([...Object.keys(x), ...Object.keys(y)])) walk(own(x, k), own(y, k), [...path, k], acc);
+    } else if (!same(x, y)) acc.push({ path, value: copy(y) });
+  };
+  for (const k of new Set([...Object.keys(b), ...Object.keys(n)])) {
+    const acc: { path: string[]; value: unknown }[] = [];
+    walk(own(b, k), own(n, k), [], acc);
+    if (acc.length) out.set(k, acc);
+  }
+  return out;
+}
+
+/** `stored` (a stored top-level value, or nothing) with the changed paths applied. */
+function applyPaths(stored: unknown, changes: { path: string[]; value: unknown }[]): unknown {
+  let root: unknown = copy(stored);
+  for (const { path, value } of changes) {
+    if (!path.length) {
+      root = value;
+      continue;
+    }
+    if (!isRecord(root)) root = {};
+    let at = root as Record<string, unknown>;
+    for (const k of path.slice(0, -1)) {
+      if (!isRecord(own(at, k))) put(at, k, {});
+      at = own(at, k) as Record<string, unknown>;
+    }
+    const last = path[path.length - 1]!;
+    if (value === undefined) delete at[last];
+    else put(at, last, value);
+  }
+  return root;
+}
+
+/** `base` with the changes of a settings diff laid over it (a page's unsaved edits over a newer record). */
+export function withChanges<T>(base: T, diff: Map<string, { path: string[]; value: unknown }[]>): T {
+  const out = copy(base) as Record<string, unknown>;
+  for (const [k, paths] of diff) {
+    const v = applyPaths(own(out, k), paths);
+    if (v === undefined) delete out[k];
+    else put(out, k, v);
+  }
+  return out as T;
+}
+
+export interface StoreDeps {
+  /** The extension host (NO_HOST outside the extension). */
+  host: () => Host;
+  /** Opens the fallback database; called once, on first use. */
+  openDatabase: KvOpener;
+  /** Wall clock in milliseconds, for resume records. */
+  now: () => number;
+  /** Locks and the broadcast between pages. */
+  tabs: Tabs;
+}
+
 export function createStore(deps: Partial<StoreDeps> = {}) {
   const getHost = deps.host ?? defaultHost;
   const openDatabase = deps.openDatabase ?? (() => openIndexedDb());
   const now = deps.now ?? Date.now;
+  const tabs = deps.tabs ?? createTabs();
 
   let db: Promise<KvDatabase | null> | null = null;
   const database = () => (db ??= openDatabase().catch(() => null));
-  const fallbacks = new Map<AreaName, StorageArea>();
+  const fallbacks = new Map<AreaName, FallbackArea>();
   const listeners: SettingsListener[] = [];
-  const inOrderSettings = serial();
-  const inOrderResume = serial();
+  const noteListeners: ((notes: SettingsNote[]) => void)[] = [];
+  /** The settings as this page last read, wrote or heard them: the base of the next save's changes. */
+  let known: Settings | null = null;
+  let layoutCache: { host: boolean; layout: SettingsLayout } | null = null;
+  let hearing = false;
 
   function hostArea(name: AreaName): StorageArea | null {
     try {
@@ -99,52 +201,149 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
     return f;
   }
 
-  function notify(listener: SettingsListener, stored: unknown): void {
+  /** Makes the next read of these keys go to storage (another page may have written them). */
+  function refresh(name: AreaName, keys: string[]): void {
+    fallbacks.get(name)?.forget(keys);
+  }
+
+  function layout(): SettingsLayout {
+    const inHost = hostArea('sync') !== null;
+    if (!layoutCache || layoutCache.host !== inHost) {
+      layoutCache = {
+        host: inHost,
+        layout: inHost ? perKey(() => area('sync'), () => area('local'), Object.keys(DEFAULTS)) : singleRecord(() => area('sync')),
+      };
+    }
+    return layoutCache.layout;
+  }
+
+  function notify(listener: SettingsListener, settings: Settings): void {
     try {
-      listener(settingsFrom(stored));
+      listener(copy(settings));
     } catch (e) {
       warn('settings listener failed', e);
     }
   }
 
+  function tellAll(settings: Settings): void {
+    for (const l of listeners.slice()) notify(l, settings);
+    const notes = layout().notes();
+    for (const l of noteListeners.slice()) {
+      try {
+        l(notes);
+      } catch (e) {
+        warn('settings note listener failed', e);
+      }
+    }
+  }
+
+  async function readStored(): Promise<Record<string, unknown>> {
+    refresh('sync', ['settings']);
+    return layout().read();
+  }
+
   async function getSettings(): Promise<Settings> {
     let stored: unknown;
     try {
-      stored = own(await area('sync').get(SETTINGS_KEY), SETTINGS_KEY);
+      stored = await tabs.exclusive('settings', readStored);
     } catch (e) {
       warn('reading settings failed', e);
     }
-    return settingsFrom(stored);
+    known = settingsFrom(stored);
+    return copy(known);
+  }
+
+  /**
+   * Writes what differs between `next` and `base` (by default the settings
+   * this page last saw) onto the stored record read afresh, key by key.
+   */
+  async function writeChanges(base: unknown, next: unknown): Promise<Settings> {
+    return tabs.exclusive('settings', async () => {
+      const stored = await readStored();
+      const diff = settingsDiff(base, next);
+      const changes: Record<string, unknown> = {};
+      for (const [k, paths] of diff) put(changes, k, applyPaths(own(stored, k), paths));
+      let result = settingsFrom(stored);
+      if (Object.keys(changes).length) {
+        const written = await layout().write(changes);
+        for (const k of Object.keys(changes)) {
+          const v = changes[k];
+          if (v === undefined) delete stored[k];
+          else put(stored, k, v);
+        }
+        result = settingsFrom(stored);
+        if (!hostArea('sync')) tabs.announce('sync', written.sync);
+      }
+      known = result;
+      return result;
+    });
   }
 
   async function saveSettings(settings: Settings): Promise<void> {
-    await area('sync').set({ [SETTINGS_KEY]: settings });
-    for (const l of listeners.slice()) notify(l, settings);
+    const base = known ?? settingsFrom(await tabs.exclusive('settings', readStored).catch(() => ({})));
+    const result = await writeChanges(base, settings);
+    if (!hearsHostEvents()) tellAll(result);
   }
 
-  function patchSettings(patch: SettingsPatch): Promise<Settings> {
-    return inOrderSettings(async () => {
-      const next = merge(await getSettings(), patch);
-      await saveSettings(next);
-      return next;
+  async function patchSettings(patch: SettingsPatch): Promise<Settings> {
+    const base = known ?? (await getSettings());
+    const result = await writeChanges(base, merge(base, patch));
+    if (!hearsHostEvents()) tellAll(result);
+    return copy(result);
+  }
+
+  let hostEvents: boolean | null = null;
+  function hearsHostEvents(): boolean {
+    return hostEvents === true && hostArea('sync') !== null;
+  }
+
+  // One pending re-read at a time; a burst of item changes gives one notification.
+  let rereading: Promise<void> | null = null;
+  function reread(): void {
+    rereading ??= Promise.resolve().then(async () => {
+      rereading = null;
+      try {
+        const s = settingsFrom(await tabs.exclusive('settings', readStored));
+        known = s;
+        tellAll(s);
+      } catch (e) {
+        warn('reading changed settings failed', e);
+      }
+    });
+  }
+
+  function hear(): void {
+    if (hearing) return;
+    hearing = true;
+    if (hostArea('sync')) {
+      try {
+        hostEvents = getHost().onStorageChanged((changes, areaName) => {
+          if (layout().touches(areaName, Object.keys(changes))) reread();
+        });
+      } catch {
+        hostEvents = false;
+      }
+    }
+    tabs.onAnnounce((areaName, keys) => {
+      if (areaName !== 'sync' && areaName !== 'local') return;
+      refresh(areaName, keys);
+      if (areaName === 'sync' && layout().touches('sync', keys)) reread();
     });
   }
 
   function onSettingsChanged(listener: SettingsListener): void {
-    let hearsHost = false;
-    if (hostArea('sync')) {
-      try {
-        hearsHost = getHost().onStorageChanged((changes, areaName) => {
-          if (areaName === 'sync' && Object.prototype.hasOwnProperty.call(changes, SETTINGS_KEY)) {
-            notify(listener, changes[SETTINGS_KEY]?.newValue ?? {});
-          }
-        });
-      } catch {
-        hearsHost = false;
-      }
-    }
-    // Without host events, saveSettings tells this page's listeners itself.
-    if (!hearsHost) listeners.push(listener);
+    hear();
+    listeners.push(listener);
+  }
+
+  /** Hears which settings keys are kept out of the synchronized area (too large, or refused). */
+  function onSettingsNotes(listener: (notes: SettingsNote[]) => void): void {
+    hear();
+    noteListeners.push(listener);
+  }
+
+  function settingsNotes(): SettingsNote[] {
+    return layout().notes();
   }
 
   async function getLocal<T = unknown>(key: string, fallback?: T): Promise<T> {
@@ -157,69 +356,160 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
     }
   }
 
-  function setLocal(key: string, value: unknown): Promise<void> {
-    return area('local').set({ [key]: value });
+  async function setLocal(key: string, value: unknown): Promise<void> {
+    await area('local').set({ [key]: value });
+    if (!hostArea('local')) tabs.announce('local', [key]);
   }
 
-  function removeLocal(key: string): Promise<void> {
-    return area('local').remove(key);
+  async function removeLocal(key: string): Promise<void> {
+    await area('local').remove(key);
+    if (!hostArea('local')) tabs.announce('local', [key]);
+  }
+
+  /** Reads the local value of `key` afresh, changes it and writes it back, with no other page in between. */
+  function updateLocal<T>(key: string, change: (current: unknown) => T): Promise<T> {
+    return tabs.exclusive('local:' + key, async () => {
+      refresh('local', [key]);
+      const cur = own(await area('local').get(key), key);
+      const next = change(cur);
+      await setLocal(key, next);
+      return next;
+    });
   }
 
   async function getPlayback(): Promise<PlaybackState> {
+    refresh('local', [PLAYBACK_KEY]);
     return playbackFrom(await getLocal<unknown>(PLAYBACK_KEY, null));
   }
 
-  const writePlayback = debounce((rec: PlaybackState) => {
-    setLocal(PLAYBACK_KEY, rec).catch((e: unknown) => warn('saving playback state failed', e));
+  let pendingPlayback: Partial<PlaybackState> = {};
+  const writePlayback = debounce(() => {
+    const fields = pendingPlayback;
+    pendingPlayback = {};
+    updateLocal(PLAYBACK_KEY, (cur) => ({ ...playbackFrom(cur), ...fields })).catch((e: unknown) => warn('saving playback state failed', e));
   }, PLAYBACK_DELAY_MS);
 
-  /** Stores the playback state 400 ms after the last call of a burst. */
-  function setPlayback(rec: PlaybackState): void {
-    writePlayback({ volume: rec.volume, muted: rec.muted, speed: rec.speed });
+  /** Stores the given fields of the playback state 400 ms after the last call of a burst; other fields stay as stored. */
+  function setPlayback(rec: Partial<PlaybackState>): void {
+    const fields: Partial<PlaybackState> = {};
+    if (typeof rec.volume === 'number') fields.volume = rec.volume;
+    if (typeof rec.muted === 'boolean') fields.muted = rec.muted;
+    if (typeof rec.speed === 'number') fields.speed = rec.speed;
+    pendingPlayback = { ...pendingPlayback, ...fields };
+    writePlayback();
   }
 
-  async function readResumeMap(): Promise<ResumeMap> {
-    const map = await getLocal<unknown>(RESUME_KEY, null);
-    return (isRecord(map) ? map : {}) as ResumeMap;
+  async function readMap(key: string): Promise<Record<string, unknown>> {
+    const map = await getLocal<unknown>(key, null);
+    return isRecord(map) ? map : {};
+  }
+
+  /** Keeps the newest `limit` records of a map, by their `at`. */
+  function evict(map: Record<string, unknown>, limit: number): void {
+    const keys = Object.keys(map);
+    if (keys.length <= limit) return;
+    const at = (k: string) => {
+      const r = map[k];
+      return isRecord(r) && typeof r.at === 'number' && Number.isFinite(r.at) ? r.at : -Infinity;
+    };
+    const oldest = keys.sort((a, b) => at(a) - at(b)).slice(0, keys.length - limit);
+    for (const k of oldest) delete map[k];
   }
 
   async function getResume(key: string): Promise<ResumeRecord | undefined> {
-    const map = await inOrderResume(readResumeMap);
-    const rec = own(map, key);
+    refresh('local', [RESUME_KEY]);
+    const rec = own(await readMap(RESUME_KEY), key);
     return isResumeRecord(rec) ? rec : undefined;
   }
 
   /** Stores the resume record of `key`, or removes it when `time` is no number; keeps the newest 300. */
-  function setResume(key: string, time: number | null | undefined, duration?: number): Promise<void> {
-    return inOrderResume(async () => {
-      const map = await readResumeMap();
+  async function setResume(key: string, time: number | null | undefined, duration?: number): Promise<void> {
+    await updateLocal(RESUME_KEY, (cur) => {
+      const map = isRecord(cur) ? cur : {};
       if (typeof time !== 'number' || !Number.isFinite(time)) delete map[key];
-      else Object.defineProperty(map, key, { value: { t: time, d: duration ?? 0, at: now() }, enumerable: true, writable: true, configurable: true });
-      const keys = Object.keys(map);
-      if (keys.length > RESUME_LIMIT) {
-        const at = (k: string) => {
-          const r = map[k];
-          return isRecord(r) && typeof r.at === 'number' && Number.isFinite(r.at) ? r.at : -Infinity;
-        };
-        const oldest = keys.sort((a, b) => at(a) - at(b)).slice(0, keys.length - RESUME_LIMIT);
-        for (const k of oldest) delete map[k];
-      }
-      await setLocal(RESUME_KEY, map);
+      else put(map, key, { t: time, d: duration ?? 0, at: now() });
+      evict(map, RESUME_LIMIT);
+      return map;
     });
   }
 
+  async function getMemory(key: string): Promise<ItemMemory | undefined> {
+    refresh('local', [MEMORY_KEY]);
+    const rec = own(await readMap(MEMORY_KEY), key);
+    return isRecord(rec) ? (rec as unknown as ItemMemory) : undefined;
+  }
+
+  /** Merges `patch` into what is remembered of `key` (an undefined field is removed); keeps the newest 300 files. */
+  async function setMemory(key: string, patch: Partial<Omit<ItemMemory, 'at'>>): Promise<void> {
+    await updateLocal(MEMORY_KEY, (cur) => {
+      const map = isRecord(cur) ? cur : {};
+      const old = own(map, key);
+      const rec: Record<string, unknown> = isRecord(old) ? { ...old } : {};
+      for (const k of Object.keys(patch)) {
+        const v = (patch as Record<string, unknown>)[k];
+        if (v === undefined) delete rec[k];
+        else put(rec, k, copy(v));
+      }
+      rec.at = now();
+      put(map, key, rec);
+      evict(map, MEMORY_LIMIT);
+      return map;
+    });
+  }
+
+  async function forgetMemory(key: string): Promise<void> {
+    await updateLocal(MEMORY_KEY, (cur) => {
+      const map = isRecord(cur) ? cur : {};
+      delete map[key];
+      return map;
+    });
+  }
+
+  function recentFrom(v: unknown): RecentEntry[] {
+    if (!Array.isArray(v)) return [];
+    return v.filter((e): e is RecentEntry => isRecord(e) && typeof e.key === 'string' && typeof e.title === 'string' && typeof e.t === 'number');
+  }
+
+  async function getRecent(): Promise<RecentEntry[]> {
+    refresh('local', [RECENT_KEY]);
+    return recentFrom(await getLocal<unknown>(RECENT_KEY, [])).sort((a, b) => (b.at || 0) - (a.at || 0));
+  }
+
+  /** Puts `entry` first in the list (replacing the same file's entry, keeping its picture when the new one has none); keeps 8. */
+  async function addRecent(entry: RecentEntry): Promise<void> {
+    await updateLocal(RECENT_KEY, (cur) => {
+      const list = recentFrom(cur);
+      const old = list.find((e) => e.key === entry.key);
+      const next = { ...entry, ...(entry.thumb || !old?.thumb ? {} : { thumb: old.thumb }) };
+      return [next, ...list.filter((e) => e.key !== entry.key)].slice(0, RECENT_LIMIT);
+    });
+  }
+
+  async function removeRecent(key: string): Promise<void> {
+    await updateLocal(RECENT_KEY, (cur) => recentFrom(cur).filter((e) => e.key !== key));
+  }
+
   return {
+    getRecent,
+    addRecent,
+    removeRecent,
     getSettings,
     saveSettings,
     patchSettings,
     onSettingsChanged,
+    onSettingsNotes,
+    settingsNotes,
     getLocal,
     setLocal,
     removeLocal,
+    updateLocal,
     getPlayback,
     setPlayback,
     getResume,
     setResume,
+    getMemory,
+    setMemory,
+    forgetMemory,
   };
 }
 

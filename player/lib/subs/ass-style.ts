@@ -90,7 +90,8 @@ export function makeStyle(format: readonly string[], values: readonly string[], 
     const i = format.indexOf(name);
     return i < 0 ? undefined : values[i];
   };
-  const outline = format.includes('outlinecolour') ? get('outlinecolour') : get('tertiarycolour');
+  // SSA (v4) scripts draw the outline in BackColour, as libass does; TertiaryColour is not used.
+  const outline = format.includes('outlinecolour') ? get('outlinecolour') : isV4 ? get('backcolour') : get('tertiarycolour');
   const align = num(get('alignment'), 2);
   return {
     name: text(get('name'), d.name),

@@ -43,6 +43,10 @@ function playRes(info: Record<string, string>): [number, number] {
   return [x, y];
 }
 
+// The events format the header source ends with: events are then given one by one as Matroska-style blocks.
+const ASS_CHUNK_FORMAT = 'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text';
+const SSA_CHUNK_FORMAT = 'Format: Marked, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text';
+
 /** One pass over the script: the header, and the Dialogue values of the events section. */
 function scan(text: string, keepDialogues: boolean): Scan {
   // Without a prototype, names such as "constructor" or "__proto__" in a
@@ -55,6 +59,8 @@ function scan(text: string, keepDialogues: boolean): Scan {
   let isV4 = false;
   let order = 0;
   const dialogues: RawDialogue[] = [];
+  // The header as written (without events), for renderers that read the script themselves.
+  const headerLines: string[] = [];
   const fontSection = fontSectionReader();
 
   for (const raw of String(text ?? '').split(/\r\n?|\n/)) {
@@ -71,8 +77,10 @@ function scan(text: string, keepDialogues: boolean): Scan {
     if (sec) {
       section = sec[1]!.trim().toLowerCase();
       if (section === 'v4 styles') isV4 = true;
+      if (section !== 'events') headerLines.push(line);
       continue;
     }
+    if (section !== 'events') headerLines.push(raw);
     const colon = line.indexOf(':');
     if (colon < 0) continue;
     const key = line.slice(0, colon).trim();
@@ -103,7 +111,10 @@ function scan(text: string, keepDialogues: boolean): Scan {
   if (!Object.prototype.hasOwnProperty.call(styles, 'Default')) styles['Default'] = defaultAssStyle();
   const [playResX, playResY] = playRes(info);
   const wrap = parseInt(info['wrapstyle'] ?? '', 10);
-  const header: AssHeader = { info, styles, playResX, playResY, wrapStyle: Number.isFinite(wrap) ? wrap : 0, eventFormat };
+  const header: AssHeader = {
+    info, styles, playResX, playResY, wrapStyle: Number.isFinite(wrap) ? wrap : 0, eventFormat,
+    source: headerLines.join('\n') + '\n\n[Events]\n' + (isV4 ? SSA_CHUNK_FORMAT : ASS_CHUNK_FORMAT) + '\n',
+  };
   const fonts = fontSection.finish();
   if (fonts.length) header.fonts = fonts;
   return { header, dialogues };

@@ -82,6 +82,8 @@ export class SubTrack {
   mkvNumber?: number;
   /** The VobSub index record of a Matroska VobSub track. */
   vobsub?: unknown;
+  /** ASS tracks of a Matroska file: the attached font files read so far (one list for all of the file's tracks). */
+  attachedFonts?: Uint8Array[];
   native?: TextTrack;
   hlsIndex?: number;
   /** From a file name: subtitles for the deaf and hard of hearing, closed captions. */

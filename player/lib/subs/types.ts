@@ -78,6 +78,8 @@ export interface AssHeader {
   wrapStyle: number;
   /** Lower-cased, trimmed field names of the Events Format line. */
   eventFormat: string[];
+  /** The header's own text (Script Info, styles, embedded fonts) ending with an events Format line, no events. */
+  source?: string;
   /** Fonts embedded in the script's [Fonts] section, decoded; absent when it has none. */
   fonts?: EmbeddedFont[];
 }

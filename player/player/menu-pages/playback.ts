@@ -2,7 +2,7 @@
 import { fileName, hasChrome } from '../../lib/util';
 import { host, sendQuiet } from '../../lib/host';
 import { t } from '../deps';
-import { SPEEDS } from '../loading';
+import { OPEN_ACCEPT, SPEEDS } from '../loading';
 import type { KestrovaPlayer } from '../player';
 import type { MenuItem, MenuPage } from '../menu-items';
 import { digits, hlsAuto, hlsView, levelLabel, lookChanged, pct } from './shared';
@@ -57,8 +57,10 @@ export function mainPage(p: KestrovaPlayer): MenuPage {
     { type: 'nav', label: t('info'), page: 'info' },
     { type: 'nav', label: t('shortcuts'), page: 'shortcuts' },
     { type: 'sep' },
-    { type: 'action', label: t('more'), icon: 'settings', close: true, onClick: () => p.openOptions() },
   );
+  // Another video is always one click away in the page player.
+  if (p.mode === 'page') items.push({ type: 'action', label: t('openMenu'), icon: 'folder', close: true, onClick: () => p.dragdrop.pickFiles(OPEN_ACCEPT) });
+  items.push({ type: 'action', label: t('more'), icon: 'settings', close: true, onClick: () => p.openOptions() });
   if (p.mode === 'overlay' || p.opts.embedded) {
     items.push({ type: 'action', label: t('restore'), icon: 'restore', onClick: () => p.restore() });
   }

@@ -74,7 +74,6 @@ export function subsPage(p: KestrovaPlayer, slot: 0 | 1): MenuPage {
   items.push(loadItem(p));
   const s = p.settings.sub;
   if (slot === 0) {
-    const r = p.renderer;
     const secondary = p.slots[1];
     items.push(
       { type: 'sep' },
@@ -84,18 +83,10 @@ export function subsPage(p: KestrovaPlayer, slot: 0 | 1): MenuPage {
         min: -10,
         max: 10,
         step: 0.05,
-        value: r?.delay ?? 0,
+        value: p.current.subDelay,
         format: (v) => p.num(Math.round(v * 1000)) + ' ms',
-        onInput: (v) => {
-          if (!r) return;
-          r.delay = v;
-          r.render();
-        },
-        onReset: () => {
-          if (!r) return;
-          r.delay = 0;
-          r.render();
-        },
+        onInput: (v) => p.subtitles.setDelay(v),
+        onReset: () => p.subtitles.setDelay(0),
       },
       { type: 'note', text: t('delayHint') },
       { type: 'nav', label: t('secondary'), value: secondary ? p.trackLabel(secondary) : t('off'), page: 'subs2' },

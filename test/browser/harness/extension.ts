@@ -15,9 +15,10 @@ export interface ExtensionBrowser {
   close(): Promise<void>;
 }
 
-export async function launchExtension(): Promise<ExtensionBrowser> {
+/** With `profileDir` the browser profile is that directory and is kept on close (a restart on the same profile); else a temporary one is made and removed. */
+export async function launchExtension(opts: { profileDir?: string } = {}): Promise<ExtensionBrowser> {
   if (!fs.existsSync(path.join(EXTENSION_DIR, 'manifest.json'))) throw new Error('build the extension first (node scripts/build.mjs)');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-ext-'));
+  const dir = opts.profileDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-ext-'));
   const context = await chromium.launchPersistentContext(dir, {
     headless: true,
     executablePath: findChromium(),
@@ -32,7 +33,7 @@ export async function launchExtension(): Promise<ExtensionBrowser> {
     origin: `chrome-extension://${id}`,
     close: async () => {
       await context.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (!opts.profileDir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -33,7 +33,7 @@ const PAGE_SIDE = String.raw`(() => {
     const styles = Object.assign({ Default: style() }, over.styles || {});
     return Object.assign({ info: {}, playResX: 384, playResY: 288, wrapStyle: 0, eventFormat: [] }, over, { styles });
   }
-  function mount(boxW, boxH, video, sub = {}) {
+  function mount(boxW, boxH, video, sub = {}, extra = {}) {
     document.body.style.margin = '0';
     const host = document.createElement('div');
     host.style.cssText = 'position:fixed;z-index:2147483000;left:0;top:0;overflow:hidden;background:#000;width:' + boxW + 'px;height:' + boxH + 'px';
@@ -43,7 +43,12 @@ const PAGE_SIDE = String.raw`(() => {
       geo: { box: { w: boxW, h: boxH }, video, visible: visibleOf(boxW, boxH, video) },
       settings: { sub: Object.assign({}, sub) },
     };
-    st.r = new W.QX.SubRenderer({ container: host, video: st.clock, getRect: () => st.geo, getSettings: () => st.settings });
+    // Without extra.libass every track stays on the DOM renderer; extra.noLibraryFonts gives libass only the track's own fonts.
+    // Messages for the person land in RT.notices.
+    W.RT.notices = [];
+    const libass = !extra.libass ? false
+      : Object.assign({ notify: (t) => W.RT.notices.push(t) }, extra.libass, extra.noLibraryFonts ? { libraryFonts: () => Promise.resolve([]) } : {});
+    st.r = new W.QX.SubRenderer({ container: host, video: st.clock, getRect: () => st.geo, getSettings: () => st.settings, libass });
     st.host = host;
     W.RT.cur = st;
     return st;
@@ -68,8 +73,17 @@ const PAGE_SIDE = String.raw`(() => {
     mo.disconnect();
     return recs;
   }
+  /** Resolves once libass has drawn every frame asked of it and the page has shown it. */
+  async function settle() {
+    const r = W.RT.cur.r;
+    const frame = () => new Promise((res) => requestAnimationFrame(res));
+    while (r.libass && !r.libass.settled()) await frame();
+    await frame();
+    await frame();
+  }
+  const b64bytes = (b64) => Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
   const rect = (el) => { const b = el.getBoundingClientRect(); return { x: b.x, y: b.y, w: b.width, h: b.height, cx: b.x + b.width / 2, cy: b.y + b.height / 2 }; };
-  W.RT = { style, color, track, assTrack, header, mount, setGeo, at, mutations, rect, cur: null };
+  W.RT = { style, color, track, assTrack, header, mount, setGeo, at, mutations, rect, settle, b64bytes, notices: [], cur: null };
 })()`;
 
 export async function openRendererPage(browser: Browser, opts: { bypassCSP?: boolean } = {}): Promise<Opened> {
@@ -94,17 +108,31 @@ export interface RTState {
   r: {
     render(): void; setTrack(slot: number, t: unknown): void; invalidate(): void; setBottomInset(px: number): void;
     delay: number; layers: Array<{ el: HTMLElement; key: string; anims: unknown[]; lift: HTMLElement[] }>;
+    libass: LibassHostLike | null;
   };
   host: HTMLElement;
 }
 export interface Box { x: number; y: number; w: number; h: number }
+export interface LibassHostLike {
+  settled(): boolean;
+  failed: Map<string, string>;
+  active: boolean;
+  layer: {
+    worker: Worker | null; canvas: HTMLCanvasElement; failed: boolean;
+    stats: Array<{ ms: number; images: number; changed: boolean }>; memory(): Promise<number>;
+  } | null;
+}
 export interface RTApi {
   style(over?: Record<string, unknown>): Record<string, unknown>;
   color(r: number, g: number, b: number, a?: number): Record<string, number>;
   track(kind: string, cues: Array<Record<string, unknown>>, extra?: Record<string, unknown>): unknown;
   assTrack(text: string): unknown;
   header(over?: Record<string, unknown>): Record<string, unknown>;
-  mount(boxW: number, boxH: number, video: Box, sub?: Record<string, unknown>): RTState;
+  mount(boxW: number, boxH: number, video: Box, sub?: Record<string, unknown>,
+    extra?: { libass?: false | Record<string, unknown>; noLibraryFonts?: boolean }): RTState;
+  settle(): Promise<void>;
+  notices: string[];
+  b64bytes(b64: string): Uint8Array;
   setGeo(boxW: number, boxH: number, video: Box): void;
   at(t: number): void;
   mutations(fn: () => void): MutationRecord[];

@@ -1,12 +1,12 @@
 // A new user's first film: a Matroska file dropped on the welcome screen
 // plays with its decoded surround sound and its preferred subtitles, chapter
 // marks on the timeline; the menus switch to the ASS track (drawn in the font
-// the file carries) and to the other audio track; after a reload the same file picks up where it was left.
+// the file carries) and to the other audio track; after a reload the same file picks up where it was left, with the tracks chosen for it.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer, type Opened } from '../harness/browser';
-import { ASS_LINE, JOURNEY_CHAPTERS, JOURNEY_FONT, SRT_LINE, journeyMkv } from '../../fixtures/journeys';
+import { JOURNEY_CHAPTERS, JOURNEY_FONT, SRT_LINE, journeyMkv } from '../../fixtures/journeys';
 import { fixturePath } from '../../fixtures/files';
 import {
   PROBE,
@@ -14,6 +14,7 @@ import {
   clickButton,
   clickItem,
   drawnFont,
+  libassDrew,
   dropFile,
   engineHeard,
   menuStack,
@@ -78,12 +79,12 @@ describe('a dropped Matroska film', () => {
     await clickButton(page, 'subs');
     expect(await menuStack(page)).toEqual(['subs']);
     await clickItem(page, 'Styled');
-    await subtitleShows(page, ASS_LINE);
+    // libass draws it, with the attached font: its family never falls back to the default one.
+    expect(await libassDrew(page)).toEqual({ fallbacks: [] });
+    // The attached font is registered in the page too, for the DOM renderer when it has to take over.
     const f = await drawnFont(page, JOURNEY_FONT);
-    expect(f.first).toBe(JOURNEY_FONT);
     expect(f.faces.length).toBeGreaterThan(0);
     expect(f.faces.every((s) => s === 'loaded')).toBe(true);
-    expect(f.loaded).toBe(true);
     await page.keyboard.press('Escape');
   });
 
@@ -100,7 +101,7 @@ describe('a dropped Matroska film', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('resumes where it was paused when the same file is dropped after a reload', async () => {
+  it('resumes where it was paused when the same file is dropped after a reload, with the audio and subtitle tracks chosen for it', async () => {
     const { page } = o;
     await seekTo(page, 61);
     await page.evaluate(() => (window as unknown as W).kestrovaPlayer.video.pause());
@@ -115,7 +116,9 @@ describe('a dropped Matroska film', () => {
     expect(t).toBeLessThan(64);
     expect((await toasts(page)).some((s) => /^Resumed at 1:0[12]/.test(s))).toBe(true);
     await picturePlays(page, 61.2);
-    expect(await engineHeard(page, 'A_AC3')).toBeGreaterThan(0.05);
+    // The file remembers what the person chose for it: the E-AC-3 track and the styled subtitles.
+    expect(await engineHeard(page, 'A_EAC3')).toBeGreaterThan(0.05);
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.slots[0]?.label)).toBe('Styled');
     expect(await soundOffset(page)).toBeLessThan(0.05);
   });
 

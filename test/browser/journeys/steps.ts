@@ -90,6 +90,22 @@ export async function subtitleShows(page: Page, text: string, timeout = 15_000):
 }
 
 /**
+ * Waits until libass has drawn the primary slot's ASS track, and tells which
+ * of the script's families libass found no font for (drawn in its default).
+ */
+export async function libassDrew(page: Page, timeout = 15_000): Promise<{ fallbacks: string[] }> {
+  type L = { layer: { stats: { images: number }[]; fallbacks: Set<string> } | null };
+  await page.waitForFunction(() => {
+    const l = ((window as unknown as W).kestrovaPlayer as unknown as { renderer: { libass: L | null } }).renderer.libass?.layer;
+    return !!l && l.stats.some((s) => s.images > 0);
+  }, null, { timeout, polling: 'raf' });
+  return page.evaluate(() => {
+    const l = ((window as unknown as W).kestrovaPlayer as unknown as { renderer: { libass: L } }).renderer.libass.layer!;
+    return { fallbacks: [...l.fallbacks] };
+  });
+}
+
+/**
  * What the drawn text of the subtitle layer is set in: the first family of
  * the innermost element holding the text, and whether the player's document
  * has that family loaded and able to draw the text.

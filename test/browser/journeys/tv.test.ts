@@ -6,8 +6,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer, type Opened } from '../harness/browser';
-import { ASS_LINE, JOURNEY_CHAPTERS, JOURNEY_FONT, SRT_LINE, journeyMkv } from '../../fixtures/journeys';
-import { PROBE, TV_UA, chapterMarks, drawnFont, engineHeard, menuStack, picturePlays, seekTo, subtitleShows, toasts, type W } from './steps';
+import { JOURNEY_CHAPTERS, SRT_LINE, journeyMkv } from '../../fixtures/journeys';
+import { PROBE, TV_UA, chapterMarks, engineHeard, libassDrew, menuStack, picturePlays, seekTo, subtitleShows, toasts, type W } from './steps';
 import { back, focused, press, walkTo } from './remote';
 
 const SECONDS = 150;
@@ -75,8 +75,7 @@ describe('on a television, in Persian, by remote only', () => {
     expect(await focused(page)).toBe('item:Plain · فارسی');
     expect(await walkTo(page, 'ArrowUp', 'item:Styled')).toMatch(/^item:Styled/);
     await press(page, 'Enter');
-    await subtitleShows(page, ASS_LINE);
-    expect((await drawnFont(page, JOURNEY_FONT)).first).toBe(JOURNEY_FONT);
+    expect(await libassDrew(page)).toEqual({ fallbacks: [] });
     await back(page);
     expect(await menuStack(page)).toEqual([]);
   });

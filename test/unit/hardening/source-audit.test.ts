@@ -17,8 +17,14 @@ const DIRS = ['player', 'extension'];
  */
 const ALLOWED: [string, string, string][] = [];
 
-/** Listeners allowed without a sender test: [file, line, why]. */
-const UNCHECKED_LISTENERS: [string, number, string][] = [];
+/** Listeners allowed without a sender test: [file, the listener line's text, why]. */
+const UNCHECKED_LISTENERS: [string, string, string][] = [
+  ['player/lib/renderer/libass/libass-layer.ts', 'w.onmessage = (e: MessageEvent<FromWorker>) => this.onMessage(e.data);',
+    'a dedicated worker\'s messages: only the worker this page started can post them'],
+  ['player/lib/renderer/libass/worker.ts', 'scope.onmessage = (e: MessageEvent<ToWorker>) => {',
+    'inside the dedicated worker: only the page that started it can post to it'],
+];
+const lineText = (file: string, line: number): string => (fs.readFileSync(path.join(ROOT, file), 'utf8').split('\n')[line - 1] ?? '').trim();
 
 const rel = (f: string): string => path.relative(ROOT, f);
 const show = (f: Finding): string => `${f.file}:${f.line} ${f.what}: ${f.text}`;
@@ -113,7 +119,7 @@ describe('the source under player/ and extension/', () => {
     expect(listeners.length).toBeGreaterThan(0);
     const failing = listeners
       .filter((l) => !testsSenderFirst(l))
-      .filter((l) => !UNCHECKED_LISTENERS.some(([file, line]) => file === l.file && line === l.line))
+      .filter((l) => !UNCHECKED_LISTENERS.some(([file, text]) => file === l.file && text === lineText(l.file, l.line)))
       .map((l) => `${l.file}:${l.line}`);
     expect(failing).toEqual([]);
     process.stdout.write(`audit: ${listeners.length} window message listeners, each tests its sender first: ${listeners.map((l) => `${l.file}:${l.line}`).join(', ')}\n`);

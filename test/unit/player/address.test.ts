@@ -7,6 +7,8 @@ const data = (v: unknown) => '#data=' + encodeURIComponent(JSON.stringify(v));
 describe('readHash', () => {
   it.each([
     ['"src=" keeps the rest unchanged, still encoded', '#src=http://a/b%20c.mp4?x=1#y', { src: 'http://a/b%20c.mp4?x=1#y' }],
+    ['"src=" with a wholly percent-encoded address decodes it', '#src=' + encodeURIComponent('https://a/b c.mp4?x=1&y=2'), { src: 'https://a/b c.mp4?x=1&y=2' }],
+    ['"src=" with a broken escape keeps it as given', '#src=https%3A%2F%2Fa%2F%E0%A4%A.mp4', { src: 'https%3A%2F%2Fa%2F%E0%A4%A.mp4' }],
     ['"data=" with a full record', data({ src: 'https://a/v.mkv', time: 5, type: 'hls', autoplay: false, title: 'T', referer: 'https://r/', tracks: [{ src: 'https://a/s.vtt', label: 'L', lang: 'fa', isDefault: true }] }),
       { src: 'https://a/v.mkv', time: 5, type: 'hls', autoplay: false, title: 'T', referer: 'https://r/', tracks: [{ src: 'https://a/s.vtt', label: 'L', lang: 'fa', isDefault: true }] }],
     ['"data=" drops fields of the wrong type and tracks without src', data({ src: 'v.mp4', time: 'x', autoplay: 'yes', title: 3, tracks: [{ label: 'no src' }, null, { src: 's.srt' }] }),

@@ -141,6 +141,11 @@ describe('outlineShadow', () => {
     for (const f of firsts) expect(list.some((e) => e.startsWith(f))).toBe(true);
   });
 
+  it('an event blur softens every copy of the border, never below the width\'s own softening', () => {
+    expect(entries(outlineShadow(2, 'red', null, 3)).every((e) => e.endsWith('3.00px red'))).toBe(true);
+    expect(entries(outlineShadow(2, 'red', null, 0.2)).every((e) => e.endsWith('0.70px red'))).toBe(true);
+  });
+
   it('places copies turning towards positive y', () => {
     const list = entries(outlineShadow(1, 'red'));
     expect(list[2]).toMatch(/^0\.00px 1\.00px/);

@@ -2,6 +2,7 @@
 // whose steps can be made to fail or wait, and an extension host with two
 // storage areas and change events.
 import type { KvDatabase } from '../../../player/lib/store/kv';
+import { createTabs, type Tabs } from '../../../player/lib/store/tabs';
 import { NO_HOST, type AreaName, type Host, type StorageArea, type StorageListener } from '../../../player/lib/host/host';
 
 export interface FakeDb extends KvDatabase {
@@ -93,6 +94,40 @@ export function fakeHost(): FakeHost {
     },
     externalSet(area, key, value) {
       void areas[area].set({ [key]: value });
+    },
+  };
+}
+
+/**
+ * Locks and a broadcast channel shared by the "pages" made from one hub, as
+ * the pages of one origin share them: a lock is held by one page at a time,
+ * and a message reaches every other page a moment later.
+ */
+export function tabsHub() {
+  const held = new Map<string, Promise<unknown>>();
+  const locks = {
+    request<T>(name: string, job: () => Promise<T>): Promise<T> {
+      const tail = held.get(name) ?? Promise.resolve();
+      const run = tail.then(job, job);
+      held.set(name, run.catch(() => undefined));
+      return run;
+    },
+  };
+  const members: ((data: unknown) => void)[] = [];
+  return {
+    page(): Tabs {
+      let mine: ((data: unknown) => void) | null = null;
+      const channel = {
+        postMessage(data: unknown) {
+          for (const m of members) if (m !== mine) setTimeout(() => m(structuredClone(data)), 0);
+        },
+        addEventListener(_type: 'message', fn: (ev: { data: unknown; origin: string }) => void) {
+          // Node has no page origin: the store's own origin reads as empty there.
+          mine = (data) => fn({ data, origin: '' });
+          members.push(mine);
+        },
+      };
+      return createTabs({ locks, channel });
     },
   };
 }

@@ -86,7 +86,7 @@ describe('settings outside the extension', () => {
 });
 
 describe('settings inside the extension', () => {
-  it('uses the host areas and hears changes made by other pages', async () => {
+  it('uses the host areas, one synchronized item per settings key, and hears changes made by other pages', async () => {
     const h = fakeHost();
     const db = fakeDb();
     const store = createStore({ host: () => h, openDatabase: async () => db });
@@ -95,14 +95,18 @@ describe('settings inside the extension', () => {
 
     await store.patchSettings({ seekStep: 15 });
     await store.setLocal('fonts', []);
-    expect(h.stores.sync.get('settings')).toMatchObject({ seekStep: 15 });
+    expect(h.stores.sync.get('settings.seekStep')).toBe(15);
+    expect(h.stores.sync.has('settings')).toBe(false);
     expect(h.stores.local.get('fonts')).toEqual([]);
     expect(db.steps).toBe(0);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
 
-    h.externalSet('sync', 'settings', { sub: { size: 8 } });
-    h.externalSet('local', 'settings', { seekStep: 99 }); // same key, other area: not settings
-    await h.area('sync')!.remove('settings');
-    expect(seen.map((s) => [s.seekStep, s.sub.size])).toEqual([[15, 5.2], [10, 8], [10, 5.2]]);
+    h.externalSet('sync', 'settings.sub', { size: 8 });
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    h.externalSet('local', 'settings', { seekStep: 99 }); // the local area's own key of that name: not settings
+    await h.area('sync')!.remove(['settings.sub', 'settings.seekStep']);
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    expect(seen.map((s) => [s.seekStep, s.sub.size])).toEqual([[15, 5.2], [15, 8], [10, 5.2]]);
   });
 
   it('a host with storage but no change events tells the local listeners after each save', async () => {
@@ -113,7 +117,7 @@ describe('settings inside the extension', () => {
     store.onSettingsChanged((s) => seen.push(s.seekStep));
     await store.patchSettings({ seekStep: 25 });
     expect(seen).toEqual([25]);
-    expect(h.stores.sync.get('settings')).toMatchObject({ seekStep: 25 });
+    expect(h.stores.sync.get('settings.seekStep')).toBe(25);
   });
 
   it('a failing host read gives defaults; a failing host write is reported', async () => {

@@ -69,11 +69,12 @@ describe('parseAssHeader', () => {
     expect(h.styles['Note']).toMatchObject({ fontName: 'DejaVu Sans', c1: rgba(255, 0, 0, 1 - 128 / 255), italic: true, align: 7 });
   });
 
-  it('reads the SSA v4 script: tertiary colour as outline, old alignment numbers mapped, weights kept', () => {
+  // libass draws an SSA outline in BackColour (measured with Debian's ffmpeg: TertiaryColour red, BackColour blue → blue outline).
+  it('reads the SSA v4 script: the back colour as outline, old alignment numbers mapped, weights kept', () => {
     const h = parseAssHeader(ssaText());
     expect(Object.keys(h.styles)).toEqual(['Default', 'Top', 'Mid']);
-    expect(h.styles['Default']).toMatchObject({ fontName: 'Tahoma', bold: true, c3: rgba(255, 0, 0), align: 2, underline: false });
-    expect(h.styles['Top']).toMatchObject({ c1: rgba(255, 255, 0), c3: rgba(128, 0, 0), italic: true, align: 8 });
+    expect(h.styles['Default']).toMatchObject({ fontName: 'Tahoma', bold: true, c3: rgba(0, 0, 0), c4: rgba(0, 0, 0), align: 2, underline: false });
+    expect(h.styles['Top']).toMatchObject({ c1: rgba(255, 255, 0), c3: rgba(0, 0, 0), italic: true, align: 8 });
     expect(h.styles['Mid']).toMatchObject({ bold: 700, align: 5, outline: 0 });
   });
 

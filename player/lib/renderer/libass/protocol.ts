@@ -1,0 +1,53 @@
+// Messages between the page and the libass worker. The page owns the
+// timeline and the geometry; the worker owns libass, its fonts and the
+// canvas it paints.
+
+/** One event in the form of a Matroska ASS block, with times in milliseconds. */
+export interface AssChunk {
+  /** "ReadOrder,Layer,Style,Name,MarginL,MarginR,MarginV,Effect,Text" */
+  data: string;
+  start: number;
+  duration: number;
+}
+
+/** Size of the painted frame and where the picture lies in it, all in device pixels. */
+export interface FrameSize {
+  /** The canvas: the visible part of the picture. */
+  w: number;
+  h: number;
+  /** The whole picture (may reach beyond the canvas when zoomed). */
+  videoW: number;
+  videoH: number;
+  /** Distances from the canvas edges to the picture edges (negative when the picture reaches past them). */
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export type ToWorker =
+  | { type: 'init'; canvas: OffscreenCanvas; wasmUrl: string; defaultFont: string; size: FrameSize; painter?: 'gl' | '2d' }
+  /** Replaces the script: its header text (ending with the events format) and the events known so far. */
+  | { type: 'track'; header: string; events: AssChunk[] }
+  | { type: 'events'; events: AssChunk[] }
+  | { type: 'fonts'; fonts: Uint8Array[] }
+  | { type: 'size'; size: FrameSize }
+  /** Draws the frame at `time` (seconds) if anything on it changed; `force` repaints anyway. */
+  | { type: 'render'; time: number; force: boolean; seq: number }
+  /** Drops the script and clears the canvas. */
+  | { type: 'free' }
+  /** Bench and tests: how much memory the module holds. */
+  | { type: 'stats'; seq: number };
+
+export type FromWorker =
+  /** The module runs; `painter` says how frames reach the canvas ("webgl2" or "2d"). */
+  | { type: 'ready'; painter: string }
+  /** A frame asked for: `ms` in all, `paintMs` of it putting libass's images on the canvas. */
+  | { type: 'frame'; seq: number; changed: boolean; images: number; ms: number; paintMs: number }
+  | { type: 'stats'; seq: number; heapBytes: number }
+  /** Something the person should know, drawing goes on (a font that could not be read). */
+  | { type: 'notice'; text: string }
+  /** A family of the script that no font given answers to (drawn in the default family). */
+  | { type: 'fallback'; family: string }
+  /** libass cannot go on: the page draws with the DOM renderer instead. */
+  | { type: 'failed'; text: string };

@@ -1,0 +1,266 @@
+// The libass worker: libass with FreeType, HarfBuzz and FriBidi compiled to
+// WebAssembly (the jassub package's module), painting the frames it renders
+// into the OffscreenCanvas the page handed over. It has no network access of
+// its own beyond reading the module file: fonts arrive as bytes from the page.
+import WASM from 'jassub/dist/wasm/jassub-worker.js';
+import { Canvas2DRenderer } from 'jassub/dist/worker/renderers/2d-renderer.js';
+import { WebGL2Renderer } from 'jassub/dist/worker/renderers/webgl2-renderer.js';
+import type { AssChunk, FrameSize, FromWorker, ToWorker } from './protocol';
+
+interface LibassImage {
+  w: number;
+  h: number;
+}
+interface Libass {
+  createTrackMem(text: string): void;
+  processChunk(data: string, start: number, duration: number): void;
+  removeTrack(): void;
+  addFont(name: string, ptr: number, size: number): void;
+  reloadFonts(): void;
+  resizeCanvas(w: number, h: number, videoW: number, videoH: number): void;
+  setMargin(top: number, bottom: number, left: number, right: number): void;
+  setMemoryLimits(glyphLimit: number, bitmapCacheLimit: number): void;
+  setThreads(n: number): number;
+  setDefaultFont(name: string): void;
+  rawRender(time: number, force: number): LibassImage[] | null | undefined;
+  quitLibrary(): void;
+}
+interface Painter {
+  setCanvas(c: OffscreenCanvas): void;
+  resizeCanvas(w: number, h: number): void;
+  render(images: LibassImage[], heap: Uint8Array): void;
+}
+type Factory = (opts: Record<string, unknown>) => Promise<{ _malloc(n: number): number; JASSUB: new (w: number, h: number, font: string) => Libass }>;
+
+const scope = self as unknown as {
+  HEAPU8RAW: Uint8Array;
+  postMessage(m: FromWorker): void;
+  onmessage: ((e: MessageEvent<ToWorker>) => void) | null;
+  fetch: typeof fetch;
+};
+
+let lib: Libass | null = null;
+let malloc: ((n: number) => number) | null = null;
+let painter: Painter | null = null;
+let canvas: OffscreenCanvas | null = null;
+let hasTrack = false;
+// Event times (ms) of the script, to tell "nothing changed" from "nothing shown": libass answers both with no images.
+let starts: number[] = [];
+let ends: number[] = [];
+let lastActive = '';
+let painted = false;
+let painterName = '';
+
+/** Which events are on screen at `ms`: their count and a sum of their numbers. */
+function activeKey(ms: number): string {
+  let n = 0;
+  let sum = 0;
+  for (let i = 0; i < starts.length; i++) {
+    if (starts[i]! <= ms && ms < ends[i]!) {
+      n++;
+      sum += i;
+    }
+  }
+  return n + ':' + sum;
+}
+let fontNo = 0;
+let dead = false;
+const queue: ToWorker[] = [];
+let starting = false;
+
+const post = (m: FromWorker) => scope.postMessage(m);
+
+function fail(text: string): void {
+  if (dead) return;
+  dead = true;
+  post({ type: 'failed', text });
+}
+
+/** libass's own log lines: a font FreeType refuses is worth telling the person. */
+function onLog(line: unknown): void {
+  const s = String(line);
+  if (/Error opening memory font|Error opening font|FT_New_Memory_Face/i.test(s)) post({ type: 'notice', text: 'a font could not be read' });
+  // A family no font answers to: libass draws it in the default family.
+  const fb = /fontselect: Using default font family: \(([^,]*),/.exec(s);
+  if (fb) post({ type: 'fallback', family: fb[1]!.trim() });
+}
+
+function supportsRelaxedSimd(): boolean {
+  try {
+    // A module holding one relaxed-SIMD instruction (i8x16.relaxed_swizzle).
+    return WebAssembly.validate(Uint8Array.of(
+      0, 0x61, 0x73, 0x6d, 1, 0, 0, 0, 1, 5, 1, 0x60, 0, 1, 0x7b, 3, 2, 1, 0, 0x0a, 0x2b, 1, 0x29, 0,
+      0xfd, 0x0c, ...new Array<number>(16).fill(0), 0xfd, 0x0c, ...new Array<number>(16).fill(0), 0xfd, 0x80, 2, 0x0b,
+    ));
+  } catch {
+    return false;
+  }
+}
+
+function applySize(s: FrameSize): void {
+  if (!lib || !painter) return;
+  const w = Math.max(1, Math.round(s.w));
+  const h = Math.max(1, Math.round(s.h));
+  lib.resizeCanvas(w, h, Math.max(1, Math.round(s.videoW)), Math.max(1, Math.round(s.videoH)));
+  lib.setMargin(Math.round(s.top), Math.round(s.bottom), Math.round(s.left), Math.round(s.right));
+  painter.resizeCanvas(w, h);
+}
+
+function addEvents(events: readonly AssChunk[]): void {
+  if (!lib || !hasTrack) return;
+  for (const e of events) {
+    const start = Math.round(e.start);
+    const duration = Math.max(0, Math.round(e.duration));
+    lib.processChunk(e.data, start, duration);
+    starts.push(start);
+    ends.push(start + duration);
+  }
+}
+
+function addFonts(fonts: readonly Uint8Array[]): void {
+  if (!lib || !malloc || !fonts.length) return;
+  for (const f of fonts) {
+    if (!f.byteLength) continue;
+    const ptr = malloc(f.byteLength);
+    if (!ptr) throw new Error('out of memory for fonts');
+    scope.HEAPU8RAW.set(f, ptr);
+    lib.addFont('font-' + fontNo++, ptr, f.byteLength);
+  }
+  lib.reloadFonts();
+}
+
+async function init(m: Extract<ToWorker, { type: 'init' }>): Promise<void> {
+  canvas = m.canvas;
+  const wasmUrl = m.wasmUrl.replace(/\.wasm$/, supportsRelaxedSimd() ? '-modern.wasm' : '.wasm');
+  // The module asks `fetch` for its code file beside the script; hand it the real address.
+  (self as unknown as { KESTROVA_MODULE_BASE: string }).KESTROVA_MODULE_BASE = wasmUrl;
+  const realFetch = scope.fetch.bind(self);
+  scope.fetch = (() => realFetch(wasmUrl)) as typeof fetch;
+  let mod;
+  try {
+    mod = await (WASM as unknown as Factory)({ __url: wasmUrl, __out: onLog, __err: onLog });
+  } finally {
+    scope.fetch = realFetch;
+  }
+  malloc = mod._malloc;
+  lib = new mod.JASSUB(Math.max(1, Math.round(m.size.w)), Math.max(1, Math.round(m.size.h)), m.defaultFont);
+  lib.setThreads(1);
+  // Bounds on libass's caches so one enormous sign cannot take the tab's memory.
+  lib.setMemoryLimits(4096, 256 * 1024 * 1024);
+  let p: Painter | null = null;
+  if (m.painter !== '2d') {
+    try {
+      if (new OffscreenCanvas(1, 1).getContext('webgl2')) p = new WebGL2Renderer() as unknown as Painter;
+    } catch {
+      p = null;
+    }
+  }
+  painter = p ?? (new Canvas2DRenderer() as unknown as Painter);
+  painter.setCanvas(canvas);
+  painterName = p ? 'webgl2' : '2d';
+  applySize(m.size);
+}
+
+function handle(m: ToWorker): void {
+  switch (m.type) {
+    case 'track':
+      if (!lib) return;
+      if (hasTrack) lib.removeTrack();
+      lib.createTrackMem(m.header);
+      hasTrack = true;
+      starts = [];
+      ends = [];
+      lastActive = '';
+      addEvents(m.events);
+      return;
+    case 'events':
+      addEvents(m.events);
+      return;
+    case 'fonts':
+      addFonts(m.fonts);
+      return;
+    case 'size':
+      applySize(m.size);
+      return;
+    case 'render': {
+      const t0 = performance.now();
+      let images = 0;
+      let changed = false;
+      let paintMs = 0;
+      if (lib && painter && hasTrack) {
+        let out = lib.rawRender(m.time, m.force ? 1 : 0);
+        const key = activeKey(m.time * 1000);
+        const moved = key !== lastActive;
+        lastActive = key;
+        // No images while other events are on screen than last time: ask again, forced, to learn whether the frame is empty.
+        if (!out && moved && !m.force) out = lib.rawRender(m.time, 1);
+        if (out && out.length) {
+          changed = true;
+          images = out.length;
+          const p0 = performance.now();
+          painter.render(out, scope.HEAPU8RAW);
+          paintMs = performance.now() - p0;
+          painted = true;
+        } else if (painted && (out || m.force || moved)) {
+          changed = true;
+          painter.render([], scope.HEAPU8RAW);
+          painted = false;
+        }
+      }
+      const ms = performance.now() - t0;
+      const done = () => post({ type: 'frame', seq: m.seq, changed, images, ms, paintMs });
+      // Answer once the painted frame has gone to the page's compositor: the page then never asks faster than frames show.
+      const raf = (self as unknown as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+      if (changed && raf) raf(done);
+      else done();
+      return;
+    }
+    case 'free':
+      if (lib && hasTrack) lib.removeTrack();
+      hasTrack = false;
+      if (painter) painter.render([], scope.HEAPU8RAW);
+      painted = false;
+      starts = [];
+      ends = [];
+      lastActive = '';
+      return;
+    case 'stats':
+      post({ type: 'stats', seq: m.seq, heapBytes: scope.HEAPU8RAW ? scope.HEAPU8RAW.buffer.byteLength : 0 });
+      return;
+    case 'init':
+      return;
+  }
+}
+
+function drain(): void {
+  while (queue.length && !dead) {
+    const m = queue.shift()!;
+    try {
+      handle(m);
+    } catch (e) {
+      fail(e instanceof Error ? e.message : String(e));
+    }
+  }
+}
+
+scope.onmessage = (e: MessageEvent<ToWorker>) => {
+  const m = e.data;
+  if (dead) return;
+  if (m.type === 'init') {
+    if (starting) return;
+    starting = true;
+    init(m).then(
+      () => {
+        post({ type: 'ready', painter: painterName });
+        drain();
+      },
+      (err: unknown) => fail('libass did not start: ' + (err instanceof Error ? err.message : String(err))),
+    );
+    return;
+  }
+  queue.push(m);
+  if (lib) drain();
+};
+
+self.addEventListener('error', (e) => fail(e.message || 'libass stopped'));
+self.addEventListener('unhandledrejection', (e) => fail(String((e as PromiseRejectionEvent).reason ?? 'libass stopped')));

@@ -1,0 +1,265 @@
+// Several items in one page, reloads and two tabs on one profile: what the
+// person changed on one item never reaches the next (compared with a fresh
+// page that opens the next item directly), what the player promises to
+// remember survives (speed; per file the subtitle track and delay; "Start
+// over" forgets the position), and two tabs writing settings at once both
+// keep their change and see the other's live.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
+import { fxUrl, longMp4, mkvWithSubs } from '../fixtures/player';
+import { twoSubsMkv } from '../fixtures/items';
+import { dataHash } from './player-helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  twoSubsMkv();
+  mkvWithSubs();
+  longMp4(130);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface T {
+  label: string;
+  lang: string;
+}
+interface P {
+  video: HTMLVideoElement;
+  subTracks: T[];
+  slots: [T | null, T | null];
+  userPickedSub: boolean;
+  renderer: { delay: number };
+  ab: { a: number | null; b: number | null };
+  abEl: HTMLElement;
+  chapEl: HTMLElement;
+  errorEl: HTMLElement;
+  subsEl: HTMLElement;
+  toastEl: HTMLElement;
+  tainted: boolean;
+  pendingStart: number | undefined;
+  audioSel: number;
+  nativeAudio: number;
+  nativeSilenced: boolean;
+  audioEngine: unknown;
+  chapters: unknown[];
+  mkvFontNames: string[];
+  cacheMap: unknown;
+  title: string;
+  settings: { seekStep: number; sub: { size: number } };
+  current: { subDelay: number; srcKey?: string };
+  subtitles: { setDelay(s: number): void };
+  selectTrack(slot: 0 | 1, t: T | null): void;
+  updateAbRange(): void;
+  setPlaylist(items: { url: string; autoplay?: boolean }[], i: number): Promise<void>;
+  saveSettingsSoon(): void;
+}
+type W = Window & { kestrovaPlayer: P; QX: { store: { getPlayback(): Promise<{ volume: number; speed: number }>; getResume(k: string): Promise<unknown> } } };
+
+async function openPaused(page: Page, src: string): Promise<void> {
+  await page.goto(inject('origin') + '/' + dataHash({ src, autoplay: false }));
+  await waitForPlayer(page);
+}
+
+/** Waits until the item's subtitle tracks are listed and the primary slot is decided. */
+async function tracksReady(page: Page, n: number): Promise<void> {
+  await page
+    .waitForFunction((count) => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      return p.video.readyState >= 1 && p.subTracks.length === count && Boolean(p.slots[0]);
+    }, n, { timeout: 20_000 })
+    .catch(async (e: unknown) => {
+      const st = await page.evaluate(() => {
+        const p = (window as unknown as W).kestrovaPlayer;
+        return { ready: p.video.readyState, tracks: p.subTracks.length, slot: p.slots[0]?.label ?? null, src: p.video.currentSrc };
+      });
+      throw new Error(`tracks not ready (${JSON.stringify(st)}): ${String(e)}`);
+    });
+}
+
+/** What the player holds of the item now playing and what the person sees of it, at 1 s. */
+async function snapshot(page: Page) {
+  await page.evaluate(async () => {
+    const v = (window as unknown as W).kestrovaPlayer.video;
+    v.currentTime = 1;
+    await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+  });
+  await page.waitForTimeout(400);
+  return page.evaluate(() => {
+    const p = (window as unknown as W).kestrovaPlayer;
+    return {
+      tracks: p.subTracks.map((t) => t.label + '|' + t.lang),
+      slots: p.slots.map((t) => (t ? t.label + '|' + t.lang : null)),
+      userPickedSub: p.userPickedSub,
+      delay: p.renderer.delay,
+      itemDelay: p.current.subDelay,
+      ab: p.ab,
+      abShown: !p.abEl.hidden,
+      tainted: p.tainted,
+      pendingStart: p.pendingStart ?? null,
+      audio: [p.audioSel, p.nativeAudio, p.nativeSilenced, Boolean(p.audioEngine)],
+      chapters: p.chapters.length,
+      chapterMarks: p.chapEl.children.length,
+      fonts: p.mkvFontNames,
+      error: !p.errorEl.hidden,
+      cacheMap: p.cacheMap,
+      drawn: p.subsEl.textContent,
+      title: p.title,
+      rate: p.video.playbackRate,
+    };
+  });
+}
+
+describe('one page, two items', () => {
+  it('everything changed on item A is gone when B plays: B looks as in a fresh page', async () => {
+    const origin = inject('origin');
+    const a = fxUrl(origin, twoSubsMkv());
+    const b = fxUrl(origin, mkvWithSubs());
+    const { page, context } = await newPage(browser);
+    await openPaused(page, a);
+    await tracksReady(page, 2);
+    await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      const en = p.subTracks.find((t) => t.lang === 'en')!;
+      p.userPickedSub = true;
+      p.selectTrack(0, en);
+      p.subtitles.setDelay(0.7);
+      p.ab = { a: 2, b: 6 };
+      p.updateAbRange();
+      p.tainted = true;
+      p.pendingStart = 9;
+      p.video.playbackRate = 1.5;
+    });
+    const onA = await snapshot(page);
+    expect([onA.slots[0], onA.delay, onA.abShown, onA.chapterMarks]).toEqual(['English|en', 0.7, true, 2]);
+
+    await page.evaluate((src) => (window as unknown as W).kestrovaPlayer.setPlaylist([{ url: src, autoplay: false }], 0), b);
+    await tracksReady(page, 1);
+    const afterA = await snapshot(page);
+
+    const fresh = await context.newPage();
+    await openPaused(fresh, b);
+    await tracksReady(fresh, 1);
+    const direct = await snapshot(fresh);
+    expect(afterA).toEqual(direct);
+    // What the person chose for good stays: the speed.
+    expect(afterA.rate).toBe(1.5);
+    expect(direct.drawn).toContain('سلام دنیا');
+    await context.close();
+  });
+
+  it('per file: the chosen track and the delay come back when the file opens again, after another file and after a reload', async () => {
+    const origin = inject('origin');
+    const a = fxUrl(origin, twoSubsMkv());
+    const b = fxUrl(origin, mkvWithSubs());
+    const { page, context } = await newPage(browser);
+    await openPaused(page, a);
+    await tracksReady(page, 2);
+    // The automatic choice is the preferred language.
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.slots[0]!.lang)).toBe('fa');
+    await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      p.userPickedSub = true;
+      p.selectTrack(0, p.subTracks.find((t) => t.lang === 'en')!);
+      p.subtitles.setDelay(-0.4);
+    });
+    await page.waitForTimeout(300);
+    await page.evaluate((src) => (window as unknown as W).kestrovaPlayer.setPlaylist([{ url: src, autoplay: false }], 0), b);
+    await tracksReady(page, 1);
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.renderer.delay)).toBe(0);
+    const back = async () =>
+      page.evaluate(() => {
+        const p = (window as unknown as W).kestrovaPlayer;
+        return { lang: p.slots[0]?.lang, delay: p.renderer.delay };
+      });
+    await page.evaluate((src) => (window as unknown as W).kestrovaPlayer.setPlaylist([{ url: src, autoplay: false }], 0), a);
+    await tracksReady(page, 2);
+    expect(await back()).toEqual({ lang: 'en', delay: -0.4 });
+    await openPaused(page, a);
+    await page.reload();
+    await waitForPlayer(page);
+    await tracksReady(page, 2);
+    expect(await back()).toEqual({ lang: 'en', delay: -0.4 });
+    await context.close();
+  });
+
+  it('the speed survives a new item and a reload; "Start over" forgets the position', async () => {
+    const origin = inject('origin');
+    const long = fxUrl(origin, longMp4(130));
+    const { page, context } = await newPage(browser);
+    await openPaused(page, long);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.video.readyState >= 1);
+    await page.evaluate(async () => {
+      const v = (window as unknown as W).kestrovaPlayer.video;
+      v.playbackRate = 1.25;
+      v.currentTime = 40;
+      await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+      await v.play();
+      v.pause();
+    });
+    await page.waitForTimeout(800);
+    await page.reload();
+    await waitForPlayer(page);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.toastEl.textContent!.includes('Resumed at'), null, { timeout: 10_000 });
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.video.playbackRate)).toBe(1.25);
+    await page.click('kestrova-player >> .qx-toast-item .qx-chip');
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.video.currentTime < 2);
+    await page.waitForTimeout(300);
+    await page.reload();
+    await waitForPlayer(page);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.video.readyState >= 1);
+    await page.waitForTimeout(800);
+    const st = await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      return { time: p.video.currentTime, toast: p.toastEl.textContent, rate: p.video.playbackRate };
+    });
+    expect(st.time).toBeLessThan(2);
+    expect(st.toast).not.toContain('Resumed at');
+    expect(st.rate).toBe(1.25);
+    await context.close();
+  });
+});
+
+describe('two tabs on one profile', () => {
+  it('settings and playback changed in both tabs at once all survive, and each tab applies the other\'s change live', async () => {
+    const origin = inject('origin');
+    const { page: one, context } = await newPage(browser);
+    const two = await context.newPage();
+    for (const p of [one, two]) {
+      await p.goto(origin + '/');
+      await waitForPlayer(p);
+    }
+    await Promise.all([
+      one.evaluate(() => {
+        const p = (window as unknown as W).kestrovaPlayer;
+        p.settings.sub.size = 7.5;
+        p.saveSettingsSoon();
+        p.video.volume = 0.3;
+      }),
+      two.evaluate(() => {
+        const p = (window as unknown as W).kestrovaPlayer;
+        p.settings.seekStep = 30;
+        p.saveSettingsSoon();
+        p.video.playbackRate = 1.5;
+      }),
+    ]);
+    for (const p of [one, two]) {
+      await p.waitForFunction(() => {
+        const s = (window as unknown as W).kestrovaPlayer.settings;
+        return s.sub.size === 7.5 && s.seekStep === 30;
+      }, null, { timeout: 10_000 });
+    }
+    await one.waitForTimeout(600);
+    const third = await context.newPage();
+    await third.goto(origin + '/');
+    await waitForPlayer(third);
+    const st = await third.evaluate(async () => {
+      const w = window as unknown as W;
+      return { s: w.kestrovaPlayer.settings, pb: await w.QX.store.getPlayback() };
+    });
+    expect([st.s.sub.size, st.s.seekStep, st.pb.volume, st.pb.speed]).toEqual([7.5, 30, 0.3, 1.5]);
+    await context.close();
+  });
+});

@@ -1,0 +1,162 @@
+// Several pages writing at once, and the settings layout inside the
+// extension: each page writes only what it changed onto the stored record
+// read afresh, under a lock the pages share, and hears the others' writes;
+// the synchronized area holds one item per key, a value too large for one
+// item lives in the local area with a note, and the older single-item record
+// is moved into items on first read.
+import { describe, expect, it, vi } from 'vitest';
+import { NO_HOST } from '../../../player/lib/host/host';
+import { DEFAULTS, merge, type Settings } from '../../../player/lib/store/settings';
+import { createStore, settingsDiff } from '../../../player/lib/store/store';
+import { fakeDb, fakeHost, tabsHub, type FakeDb } from './fakes';
+
+/** Two pages of one origin outside the extension, over one database. */
+function twoPages(db: FakeDb = fakeDb()) {
+  const hub = tabsHub();
+  const mk = () => createStore({ host: () => NO_HOST, openDatabase: async () => db, tabs: hub.page() });
+  return { db, a: mk(), b: mk() };
+}
+
+describe('two pages outside the extension', () => {
+  it('settings changed at once in both pages all survive, and each page hears the other', async () => {
+    const { a, b } = twoPages();
+    const sa = await a.getSettings();
+    const sb = await b.getSettings();
+    const heardA: Settings[] = [];
+    const heardB: Settings[] = [];
+    a.onSettingsChanged((s) => heardA.push(s));
+    b.onSettingsChanged((s) => heardB.push(s));
+    sa.sub.size = 7;
+    sb.sub.color = '#ffff00';
+    sb.seekStep = 30;
+    await Promise.all([a.saveSettings(sa), b.saveSettings(sb)]);
+    for (const s of [await a.getSettings(), await b.getSettings()]) {
+      expect([s.sub.size, s.sub.color, s.seekStep]).toEqual([7, '#ffff00', 30]);
+    }
+    await vi.waitFor(() => {
+      expect(heardA.at(-1)).toMatchObject({ seekStep: 30, sub: { size: 7, color: '#ffff00' } });
+      expect(heardB.at(-1)).toMatchObject({ seekStep: 30, sub: { size: 7, color: '#ffff00' } });
+    });
+  });
+
+  it('a save from a page that saw an older record changes only its own keys', async () => {
+    const { a, b } = twoPages();
+    const stale = await a.getSettings();
+    await b.patchSettings({ uiLanguage: 'fa', excludedSites: ['x.example'] });
+    stale.volumeStep = 10;
+    await a.saveSettings(stale);
+    const s = await b.getSettings();
+    expect([s.uiLanguage, s.excludedSites, s.volumeStep]).toEqual(['fa', ['x.example'], 10]);
+  });
+
+  it('resume positions, file memories and the playback state merge per file and per field', async () => {
+    vi.useFakeTimers();
+    try {
+      const { a, b } = twoPages();
+      await Promise.all([a.getResume('warm-up'), b.getResume('warm-up')]);
+      await Promise.all([a.setResume('one.mkv', 100, 1000), b.setResume('two.mkv', 200, 1000)]);
+      await Promise.all([a.setMemory('one.mkv', { subDelay: 0.5 }), b.setMemory('one.mkv', { audio: 2 }), b.setMemory('two.mkv', { sub: null })]);
+      a.setPlayback({ volume: 0.3 });
+      b.setPlayback({ speed: 1.5 });
+      await vi.advanceTimersByTimeAsync(500);
+      for (const s of [a, b]) {
+        expect((await s.getResume('one.mkv'))?.t).toBe(100);
+        expect((await s.getResume('two.mkv'))?.t).toBe(200);
+        expect(await s.getMemory('one.mkv')).toMatchObject({ subDelay: 0.5, audio: 2 });
+        expect(await s.getMemory('two.mkv')).toMatchObject({ sub: null });
+        expect(await s.getPlayback()).toEqual({ volume: 0.3, muted: false, speed: 1.5 });
+      }
+      await a.setMemory('one.mkv', { subDelay: undefined });
+      expect(await b.getMemory('one.mkv')).not.toHaveProperty('subDelay');
+      await b.forgetMemory('one.mkv');
+      expect(await a.getMemory('one.mkv')).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('settings changes', () => {
+  it.each([
+    ['one nested key', {}, { sub: { size: 7 } }, [['sub', [{ path: ['size'], value: 7 }]]]],
+    ['a list replaces as a whole', { excludedSites: ['a'] }, { excludedSites: ['a', 'b'] }, [['excludedSites', [{ path: [], value: ['a', 'b'] }]]]],
+    ['nothing changed', {}, {}, []],
+    ['a key removed', { fromNewerVersion: 1 }, {}, [['fromNewerVersion', [{ path: [], value: undefined }]]]],
+  ])('%s', (_name, before, after, want) => {
+    const base = merge(DEFAULTS, before);
+    expect([...settingsDiff(base, merge(DEFAULTS, after))]).toEqual(want);
+  });
+});
+
+describe('settings inside the extension', () => {
+  const sites = (n: number) => Array.from({ length: n }, (_, i) => `site-number-${i}.example.org`);
+
+  it('a change writes only its own items', async () => {
+    const h = fakeHost();
+    const sync = h.area('sync')!;
+    const written: string[][] = [];
+    const set = sync.set.bind(sync);
+    sync.set = (items) => {
+      written.push(Object.keys(items));
+      return set(items);
+    };
+    const store = createStore({ host: () => h });
+    const s = await store.getSettings();
+    s.sub.size = 6;
+    s.seekStep = 20;
+    await store.saveSettings(s);
+    await store.patchSettings({ sub: { color: '#00ff00' } });
+    expect(written).toEqual([['settings.seekStep', 'settings.sub'], ['settings.sub']]);
+    expect(h.stores.sync.get('settings.sub')).toEqual({ size: 6, color: '#00ff00' });
+  });
+
+  it('a value too large for one synchronized item is kept in the local area, with a note, and reads back whole', async () => {
+    const h = fakeHost();
+    const store = createStore({ host: () => h });
+    const notes: unknown[] = [];
+    store.onSettingsNotes((n) => notes.push(n));
+    await store.patchSettings({ excludedSites: sites(400), seekStep: 12 });
+    expect(h.stores.sync.get('settings.excludedSites')).toEqual({ $inLocal: true });
+    expect(h.stores.local.get('settings.excludedSites')).toHaveLength(400);
+    expect(store.settingsNotes()).toEqual([{ key: 'excludedSites', reason: 'too-large' }]);
+    // The extension starts again: a new store over the same areas.
+    const again = createStore({ host: () => h });
+    const s = await again.getSettings();
+    expect(s.excludedSites).toEqual(sites(400));
+    expect(s.seekStep).toBe(12);
+    expect(again.settingsNotes()).toEqual([{ key: 'excludedSites', reason: 'too-large' }]);
+    // Shortened so that it fits again: back in the synchronized area, the local copy and the note gone.
+    await again.patchSettings({ excludedSites: sites(3) });
+    expect(h.stores.sync.get('settings.excludedSites')).toEqual(sites(3));
+    expect(h.stores.local.has('settings.excludedSites')).toBe(false);
+    expect(again.settingsNotes()).toEqual([]);
+  });
+
+  it('a synchronized area that refuses a write keeps the value on this device and says so', async () => {
+    const h = fakeHost();
+    const sync = h.area('sync')!;
+    const set = sync.set.bind(sync);
+    // The area is full: the value is refused, the small marker still fits.
+    sync.set = (items) => (items['settings.uiFont'] === 'Sahel' ? Promise.reject(new Error('QUOTA_BYTES quota exceeded')) : set(items));
+    const store = createStore({ host: () => h });
+    await store.patchSettings({ uiFont: 'Sahel' });
+    expect(h.stores.local.get('settings.uiFont')).toBe('Sahel');
+    expect((await createStore({ host: () => h }).getSettings()).uiFont).toBe('Sahel');
+    expect(store.settingsNotes()).toEqual([{ key: 'uiFont', reason: 'sync-failed' }]);
+  });
+
+  it('a record of the single-item layout is moved into items on first start, unknown keys included', async () => {
+    const h = fakeHost();
+    h.stores.sync.set('settings', { seekStep: 17, sub: { size: 9 }, excludedSites: sites(400), fromNewerVersion: { x: 1 } });
+    const store = createStore({ host: () => h });
+    const s = await store.getSettings();
+    expect([s.seekStep, s.sub.size, s.sub.font, s.excludedSites.length]).toEqual([17, 9, 'Vazirmatn', 400]);
+    expect((s as unknown as Record<string, unknown>).fromNewerVersion).toEqual({ x: 1 });
+    expect(h.stores.sync.has('settings')).toBe(false);
+    expect(h.stores.sync.get('settings.seekStep')).toBe(17);
+    expect(h.stores.sync.get('settings.$keys')).toEqual(['fromNewerVersion']);
+    expect(h.stores.local.get('settings.excludedSites')).toHaveLength(400);
+    const again = await createStore({ host: () => h }).getSettings();
+    expect(again).toEqual(s);
+  });
+});
