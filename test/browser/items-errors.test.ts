@@ -11,6 +11,7 @@ import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
 import { fxUrl, shortWebm } from '../fixtures/player';
 import { ensureFixture } from '../fixtures/files';
 import { hevcMkv, hevcMp4 } from '../fixtures/items';
+import { startFaultServer } from '../fixtures/fault-server';
 import { dataHash } from './player-helpers';
 
 /** A playlist whose segments are missing from the server. */
@@ -81,6 +82,20 @@ describe('the error box', () => {
     expect(box.msg).toBe('This browser cannot decode HEVC video.');
     expect(box.actions).toEqual(['retry', 'open', 'copy']);
     await context.close();
+  });
+
+  it('a server that resets every connection: "The connection was lost"', async () => {
+    const faults = await startFaultServer({ '/film.webm': { path: shortWebm() } }, { fail: 1, kind: 'reset', cors: 'star' });
+    try {
+      const { page, context } = await newPage(browser);
+      await page.goto(inject('origin') + '/' + dataHash({ src: faults.url('/film.webm') }));
+      await waitForPlayer(page);
+      const box = await errorBox(page, 15_000);
+      expect(box.msg).toBe('The connection was lost: the server could not be reached.');
+      await context.close();
+    } finally {
+      await faults.close();
+    }
   });
 
   it('"Copy the address" copies it, "Open another file" opens the chooser and plays what is chosen, "Try again" loads the item again', async () => {
