@@ -54,7 +54,7 @@ export interface RendererOptions {
   getRect: () => ReturnType<SubRenderer['getRect']>;
   getSettings: () => Settings;
   /** A short message for the person (libass gave up on a track, a font could not be read). */
-  notify: (text: string) => void;
+  notify: (text: string, kind?: 'fallback' | 'font') => void;
 }
 /** Makes the subtitle renderer over the subtitle layer (libass for ASS in the primary slot, where the browser allows). */
 export function makeRenderer(o: RendererOptions): SubRenderer {

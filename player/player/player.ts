@@ -5,7 +5,7 @@
 // life and `destroy` gives everything back. What belongs to the item now
 // playing lives in `current` (item.ts); every load replaces it.
 import { debounce, fmtTime, toPersianDigits, clamp } from '../lib/util';
-import { store, i18n, fonts, makeRenderer, settingsDiff, withChanges, type Settings, type Renderer } from './deps';
+import { store, i18n, fonts, makeRenderer, settingsDiff, withChanges, t, type Settings, type Renderer } from './deps';
 import type { Fit, PlayerMode, PlayerOptions, PlaylistItem, SavedVideo } from './types';
 import { Surface, loadCss } from './surface';
 import { Loading } from './loading';
@@ -228,7 +228,8 @@ export class KestrovaPlayer extends PlayerFacade {
       video: this.video,
       getRect: () => this.surface.getRect(),
       getSettings: () => this.settings,
-      notify: (text) => this.feedback.toast(text),
+      // In the interface language; the cause goes to the console.
+      notify: (text, kind) => this.feedback.toast(kind === 'fallback' ? t('assFallback') : kind === 'font' ? t('assFontUnreadable') : text),
     });
 
     this.surface.applyUiSettings();

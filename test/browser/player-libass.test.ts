@@ -44,7 +44,10 @@ type P = {
   toggleFullscreen(): void;
   togglePip(): Promise<void>;
   loadSubtitleFile(f: File, select?: boolean): Promise<void>;
-  renderer: { delay: number; render(): void; invalidate(): void; libass: { settled(): boolean; layer: Layer | null } | null };
+  renderer: {
+    delay: number; render(): void; invalidate(): void; layers: { el: HTMLElement }[];
+    libass: { settled(): boolean; layer: Layer | null } | null;
+  };
 };
 type W = { kestrovaPlayer: P };
 
@@ -159,6 +162,26 @@ describe('a Matroska film in the player', () => {
     expect(layer.loads).toBe(1);
     expect(layer.feeds).toBeGreaterThan(0);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('when libass stops in the player', () => {
+  it('the DOM renderer takes over the track and a toast says so in the interface language', async () => {
+    const { page, context } = await newPage(browser, { viewport: { width: 640, height: 360 }, locale: 'fa-IR' });
+    await openFilm(page);
+    await still(page, 1.52);
+    await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      (p.renderer.libass!.layer as unknown as { worker: Worker }).worker.terminate();
+      p.video.currentTime = 1.6;
+    });
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.renderer.layers[0]!.el.querySelector('.qx-ass-ev'), null, { timeout: 15_000 });
+    const out = await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      return { text: p.renderer.layers[0]!.el.textContent, toast: (p.root.textContent || '').includes('زیرنویس با سبک ساده‌تر نمایش داده می‌شود') };
+    });
+    expect(out).toEqual({ text: 'Alpha above, in a serif', toast: true });
     await context.close();
   });
 });

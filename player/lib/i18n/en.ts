@@ -25,6 +25,8 @@ export const EN = {
   screenshot: 'Screenshot',
   loadSubtitle: 'Load subtitle file…',
   subtitleDelay: 'Subtitle delay',
+  assFallback: 'Subtitles are shown with simpler styling',
+  assFontUnreadable: 'A subtitle font could not be read',
   subtitleStyle: 'Subtitle style',
   font: 'Font',
   size: 'Size',

@@ -25,6 +25,8 @@ export const FA: Record<TextKey, string> = {
   screenshot: 'عکس از تصویر',
   loadSubtitle: 'بارگذاری فایل زیرنویس…',
   subtitleDelay: 'تأخیر زیرنویس',
+  assFallback: 'زیرنویس با سبک ساده‌تر نمایش داده می‌شود',
+  assFontUnreadable: 'یکی از قلم‌های زیرنویس خوانده نشد',
   subtitleStyle: 'سبک زیرنویس',
   font: 'قلم',
   size: 'اندازه',

@@ -9,10 +9,13 @@ import { extURL } from '../../util';
 import type { Geometry, SubTrack } from '../types';
 import { LibassLayer, type LibassFiles } from './libass-layer';
 
+/** What a message is about: libass gave up on a track, or a font could not be read. */
+export type NoticeKind = 'fallback' | 'font';
+
 export interface LibassHostOptions {
   files: LibassFiles;
-  /** A short message for the person (a font refused, libass gave up). */
-  notify: (text: string) => void;
+  /** A short message for the person (a font refused, libass gave up); `kind` lets the caller word it in the interface language. */
+  notify: (text: string, kind?: NoticeKind) => void;
   /** Font files that every script may use (the built-in and uploaded fonts); `refresh` reads the library again. */
   libraryFonts: (refresh?: boolean) => Promise<Uint8Array[]>;
   /** Called when the layer must be rebuilt by the DOM renderer (libass failed). */
@@ -98,10 +101,10 @@ export class LibassHost {
     };
   }
 
-  private say(text: string): void {
+  private say(text: string, kind: NoticeKind): void {
     if (this.notified.has(text)) return;
     this.notified.add(text);
-    this.opts.notify(text);
+    this.opts.notify(text, kind);
   }
 
   private newLayer(track: FontedTrack): LibassLayer {
@@ -111,12 +114,13 @@ export class LibassHost {
       painter: this.opts.painter,
       watchdogMs: this.opts.watchdogMs,
       defaultFont: 'Vazirmatn',
-      onNotice: (text) => this.say('Subtitles: ' + text),
+      onNotice: (text) => this.say('Subtitles: ' + text, 'font'),
       onFail: (reason) => {
         if (this.layer === layer) this.layer = null;
         this.failed.set(id, reason);
         this.active = false;
-        this.say('Subtitles: ' + reason + ' — showing them with simpler styling');
+        console.warn('[Kestrova] libass: ' + reason);
+        this.say('Subtitles: ' + reason + ' — showing them with simpler styling', 'fallback');
         this.opts.onChange();
       },
     });
