@@ -4,7 +4,7 @@
 import { FileSource, HttpSource, MkvDemuxer, type ByteSource } from '../player/lib/mkv/index';
 import type { MkvCue, MkvTrack } from '../player/lib/mkv/types';
 import { pathToFileURL } from 'node:url';
-import { openNodeFile } from './node-file';
+import { openNodeFile, type NodeFile } from './node-file';
 import { makeAudioCommand } from './kestrova-mkv-audio';
 
 export interface Args {
@@ -155,8 +155,16 @@ async function subsCmd(args: Args, out: (s: string) => void, err: (s: string) =>
         };
       }
     }
+    // One walk through the file (no fast reads alongside): its reads may reuse buffers.
+    const file = src instanceof FileSource ? (src.file as Partial<NodeFile>) : undefined;
+    const single = chosen.every((t) => {
+      const list = dem.cuesBySubTrack.get(t.number);
+      return args.flags.has('scan') || !list?.length || list.some((c) => c.rel === null);
+    });
+    if (file && 'reuse' in file && single) file.reuse = true;
     dem.start(chosen.map((t) => t.number));
     await dem.whenIdle();
+    if (file && 'reuse' in file) file.reuse = false;
     const ms = performance.now() - t0;
     const cues: CueOut[] = [];
     for (const t of chosen) {

@@ -58,6 +58,14 @@ export class Feedback {
     return el;
   }
 
+  /** Shows or clears the loading line (remote reads being retried). */
+  netLine(text: string | null): void {
+    const el = this.p.netLine;
+    if (!el) return;
+    el.textContent = text ?? '';
+    el.hidden = !text;
+  }
+
   setLoading(on: boolean): void {
     clearTimeout(this.p.loadT);
     this.p.loadT = undefined;

@@ -11,6 +11,18 @@ import type { Demuxer } from './deps';
 import type { AudioEngine } from '../lib/audio';
 import type { PlaylistItem, Track } from './types';
 import type { HlsInstance } from './loading';
+import { NetContext } from '../lib/net/index';
+
+/** Remote reading of one item: what its reads share, what the server cannot do, retries under way. */
+export interface ItemNet {
+  /** Per-origin request limit and the credentials decision, remembered for this item. */
+  context: NetContext;
+  /** What keeps embedded tracks from being read from this server, if anything. */
+  problem: 'no-ranges' | 'no-cors' | null;
+  /** The text of the loading line while reads are retried, or null. */
+  retrying: string | null;
+  retryTimer: ReturnType<typeof setTimeout> | undefined;
+}
 import type { ItemMemory } from '../lib/store';
 
 /** Subtitle state of one item: its tracks, the two slots and the automatic choice. */
@@ -85,6 +97,7 @@ export class CurrentItem {
   audio: ItemAudio = { engine: null, sel: -1, native: -1, silenced: false };
   /** A-B loop points in seconds. */
   ab: { a: number | null; b: number | null } = { a: null, b: null };
+  net: ItemNet = { context: new NetContext(), problem: null, retrying: null, retryTimer: undefined };
   thumbs: ItemThumbs = { video: null, src: undefined, ready: false, busy: false, want: null, timer: undefined };
   /** Subtitle delay in seconds; positive shows the subtitles later. */
   subDelay = 0;

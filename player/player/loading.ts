@@ -6,6 +6,7 @@ import { store, t, mkvApi, type FetchRange, type RangeResult, type ByteSource } 
 import type { KestrovaPlayer } from './player';
 import type { PlaylistItem, Track } from './types';
 import { CurrentItem } from './item';
+import { isNetError, type RangeEvent } from '../lib/net/index';
 import { causeOfHls, causeText, cannotDecode, codecOfMatroska, codecOfMp4Bytes, probeAddress, type Cause } from './errors';
 
 export const MATROSKA_EXT: readonly string[] = ['mkv', 'mk3d', 'mka', 'mks', 'webm'];
@@ -221,6 +222,7 @@ export class Loading {
     p.timeline.renderChapters();
     p.timeline.updateAbRange();
     p.errorEl.hidden = true;
+    p.feedback.netLine(null);
     p.cachedEl.replaceChildren();
     p.thumbCanvas.hidden = true;
     if (p.renderer) p.renderer.delay = it.subDelay;
@@ -232,13 +234,18 @@ export class Loading {
     if (!api) return; // no Matroska reader in this.p build: nothing to show
     const it = this.p.current;
     const stale = () => this.p.destroyed || it.disposed || (token !== undefined && token !== this.p.loadToken);
+    let http: InstanceType<NonNullable<ReturnType<typeof mkvApi>>['HttpSource']> | undefined;
     try {
       let src: ByteSource;
       if (file) src = new api.FileSource(file);
       else {
-        const fr = this.p.opts.fetchRange || (this.p.current.cachedSrc === address ? cachedFetchRange : undefined);
-        const http = new api.HttpSource(address, fr ? { fetchRange: fr } : {});
+        const fr = this.p.opts.fetchRange || (it.cachedSrc === address ? cachedFetchRange : undefined);
+        http = new api.HttpSource(address, fr ? { fetchRange: fr } : { net: { context: it.net.context } });
         src = http;
+        if (!fr) {
+          const off = http.net.on((e) => this.onNetEvent(it, e));
+          it.onDispose(off);
+        }
         if (!MATROSKA_EXT.includes(fileExt(address))) {
           const head = await http.fetchRange(address, 0, 16);
           if (!api.isEbml(head.data.subarray(0, 16))) return;
@@ -246,9 +253,18 @@ export class Loading {
       }
       const refresh = debounce(() => this.p.menus.refreshMenu('subs'), 300);
       const dmx = new api.MkvDemuxer(src, { onProgress: refresh });
+      it.onDispose(() => dmx.stop());
       await dmx.open();
       if (stale()) {
         dmx.stop();
+        return;
+      }
+      // A server that ignores ranges gave the head of the file only: the
+      // tracks it names cannot be read, so none is offered (no codec label,
+      // no silent engine); the menus say why.
+      if (http && !http.rangeSupported && http.size > http.head.length) {
+        dmx.stop();
+        this.remoteProblem(it, 'no-ranges');
         return;
       }
       it.mkv = dmx;
@@ -277,12 +293,67 @@ export class Loading {
       if (tracks.length) this.p.feedback.toast(this.p.num(tracks.length) + ' ' + t('subFound'));
       this.p.audio.setupMkvAudio(dmx);
     } catch (e) {
-      console.warn('[Kestrova] Matroska probe failed:', e);
+      if (stale()) return;
       const msg = e instanceof Error ? e.message : String(e);
-      if (stale() || msg.includes('Not a Matroska')) return;
+      if (msg.includes('Not a Matroska')) return;
+      if (isNetError(e, 'no-cors')) return this.remoteProblem(it, 'no-cors');
+      if (isNetError(e, 'no-ranges') || (http && !http.rangeSupported)) return this.remoteProblem(it, 'no-ranges');
+      console.warn('[Kestrova] Matroska probe failed:', e);
+      if (isNetError(e, 'changed')) return void this.p.feedback.toast(t('netChanged'), { ms: 6000 });
       this.p.feedback.toast(t('subReadFailed') + ': ' + msg, { ms: 6000 });
     }
   }
+
+  /**
+   * Embedded tracks cannot be read from this server: the video plays on if
+   * the browser can; the subtitle and audio menus say why, and inside the
+   * extension the stream cache is offered.
+   */
+  remoteProblem(it: CurrentItem, problem: 'no-ranges' | 'no-cors'): void {
+    it.net.problem = problem;
+    console.warn('[Kestrova] embedded tracks cannot be read:', problem);
+    const action = this.cacheAction(it);
+    this.p.feedback.toast(t(problem === 'no-cors' ? 'netNoCors' : 'netNoRanges'), { ms: 8000, ...(action ? { action } : {}) });
+    this.p.menus.refreshMenu('subs');
+    this.p.menus.refreshMenu('audio');
+  }
+
+  /** "Use the stream cache": inside the extension, when this item does not play through it yet. */
+  cacheAction(it: CurrentItem): { label: string; run: () => void } | null {
+    const entry = it.entry;
+    if (this.p.mode !== 'page' || !hasChrome() || it.cachedSrc || !entry?.url || entry.file) return null;
+    return {
+      label: t('netUseCache'),
+      run: () => {
+        const time = this.p.video.currentTime || 0;
+        this.p.settings.cache = { ...this.p.settings.cache, enabled: true };
+        void store.patchSettings({ cache: { enabled: true } }).catch(() => {});
+        void this.load({ ...entry, time });
+      },
+    };
+  }
+
+  /** Retries of this item's remote reads show in the loading line until they succeed. */
+  onNetEvent(it: CurrentItem, e: RangeEvent): void {
+    if (it.disposed) return;
+    const show = (text: string | null): void => {
+      it.net.retrying = text;
+      if (this.p.current === it) this.p.feedback.netLine(text);
+    };
+    if (e.type === 'retry') {
+      const text = e.priority === 'low' ? t('netRetryingSubs') : it.audio.engine ? t('netRetryingSound') : t('netRetrying');
+      show(text);
+      it.clearTimeout(it.net.retryTimer);
+      // Cleared by a success, or after a quiet while in case none follows.
+      it.net.retryTimer = it.setTimeout(() => show(null), e.delayMs + 8000);
+    } else if ((e.type === 'recovered' || e.type === 'failed') && it.net.retrying) {
+      it.clearTimeout(it.net.retryTimer);
+      it.net.retryTimer = it.setTimeout(() => show(null), 600);
+    } else if (e.type === 'changed') {
+      this.p.feedback.toast(t('netChanged'), { ms: 8000 });
+    }
+  }
+
 
   bindVideo(): void {
     const v = this.p.video;

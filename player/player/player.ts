@@ -94,6 +94,8 @@ export class KestrovaPlayer extends PlayerFacade {
   subsEl!: HTMLElement;
   gesture!: HTMLElement;
   spinner!: HTMLElement;
+  /** The loading line: what remote reading is doing while it retries. */
+  netLine!: HTMLElement;
   bigPlay!: HTMLButtonElement;
   osd!: HTMLElement;
   errorEl!: HTMLElement;

@@ -43,6 +43,7 @@ export class Surface {
     this.p.subsEl = h('div.qx-subs');
     this.p.gesture = h('div.qx-gesture');
     this.p.spinner = h('div.qx-spinner', null, h('div.qx-spin'));
+    this.p.netLine = h('div.qx-netline', { role: 'status', hidden: true });
     this.p.bigPlay = h('button.qx-big-play', { type: 'button', 'aria-label': t('play') }) as HTMLButtonElement;
     setIcon(this.p.bigPlay, 'play');
     this.p.bigPlay.addEventListener('click', (ev) => {
@@ -124,6 +125,7 @@ export class Surface {
       this.p.subsEl,
       this.p.gesture,
       this.p.spinner,
+      this.p.netLine,
       this.p.bigPlay,
       this.p.osd,
       this.p.errorEl,

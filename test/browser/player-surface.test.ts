@@ -172,7 +172,7 @@ describe('player surface', () => {
         buttons: Array.from(p.root.querySelectorAll('.qx-bottom .qx-btn')).map((b) => b.getAttribute('data-name')),
       };
     });
-    expect(r.children).toEqual(['qx-stage', 'qx-subs', 'qx-gesture', 'qx-spinner', 'qx-big-play', 'qx-osd', 'qx-error', 'qx-top', 'qx-bottom', 'qx-menu', 'qx-toast', 'qx-drop', 'INPUT']);
+    expect(r.children).toEqual(['qx-stage', 'qx-subs', 'qx-gesture', 'qx-spinner', 'qx-netline', 'qx-big-play', 'qx-osd', 'qx-error', 'qx-top', 'qx-bottom', 'qx-menu', 'qx-toast', 'qx-drop', 'INPUT']);
     expect(r).toMatchObject({ mode: 'page', tab: -1, shadow: 'open', hostName: 'KESTROVA-PLAYER', videoInStage: true, bg: 'rgb(0, 0, 0)', paused: true });
     expect(r.z).toEqual(['2', '3', '4', '5', '6', '7', '10', '12', '20']);
     expect(r.buttons).toEqual(['prev', 'play', 'next', 'mute', 'subs', 'settings', 'shot', 'pip', 'full']);

@@ -218,10 +218,12 @@ export class AudioEngine {
         packet = await reading;
       } catch (e) {
         this._reading = null;
-        console.warn('[Kestrova] audio read failed:', e);
+        // The reader keeps its place after a failed read (its requests were
+        // already retried): what was decoded and queued stays, and the same
+        // read is asked again.
+        console.warn('[Kestrova] audio read failed, trying again:', e);
         await sleep(1500);
-        if (this._current(gen)) this.restart(Math.max(this.video.currentTime, this.decodedUntil));
-        return;
+        continue;
       }
       this._reading = null;
       if (!this._current(gen)) return;
@@ -372,6 +374,7 @@ export class AudioEngine {
     this.queue = [];
     this._wakeUp();
     this.backend?.close();
+    this.reader?.close?.();
     this.gain.disconnect();
   }
 }

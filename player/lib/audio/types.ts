@@ -19,6 +19,8 @@ export interface AudioPacket {
 export interface PacketReader {
   seek(time: number): void;
   next(): Promise<AudioPacket | null | undefined>;
+  /** Ends the reader's part in shared walks; optional. */
+  close?(): void;
 }
 
 export type OutputHandler = (time: number, channels: Float32Array[], rate: number) => void;

@@ -3,7 +3,8 @@
 // subtitle cues lives in extract-*.ts; the audio reader in track-reader.ts.
 import { ID, SUB_CODECS, TOP_LEVEL } from './ids';
 import { children, readHeader, strOf, uintOf } from './ebml';
-import type { ByteSource } from './sources';
+import { HEAD_BYTES, type ByteSource } from './sources';
+import type { ReadOptions } from '../net/index';
 import type { SeqReader } from './seq-reader';
 import { decodePayload } from './blocks';
 import { defaultDeps, type MkvDeps } from './deps';
@@ -11,9 +12,16 @@ import { parseChapters, parseCues, parseInfo, parseTracks, sortedClusters, type 
 import { clusterForTime, resync } from './walk';
 import { fetchCueBlock, runFast, resortFast, type FastItem } from './extract-fast';
 import { runScan, type ScanState } from './extract-scan';
+import { ClusterMap, ClusterSeeker } from './seek-bisect';
+import { parseBlockElement } from './blocks';
+import { emitCue } from './emit';
+import type { WalkStep } from './cluster-walk';
+import type { TrackReader } from './track-reader';
 import type { ClusterRef, CueRef, MkvAttachment, MkvChapter, MkvOptions, MkvTrack, SubTrackLike } from './types';
 
 const MiB = 1048576;
+/** How long background reads pause after a seek begins. */
+const SEEK_YIELD_MS = 400;
 const FONT_MAX = 30 * MiB;
 const FONTS_TOTAL_MAX = 120 * MiB;
 const FONT_MIME = /font|truetype|opentype|sfnt/i;
@@ -35,7 +43,7 @@ export class MkvDemuxer {
   subTracks: SubTrackLike[] = [];
   chapters: MkvChapter[] = [];
   attachments: MkvAttachment[] = [];
-  info = { timecodeScale: 1000000, title: '' };
+  info: { timecodeScale: number; title: string; duration?: number } = { timecodeScale: 1000000, title: '' };
   segStart = 0;
   segEnd = 0;
   firstCluster: number | undefined;
@@ -56,6 +64,20 @@ export class MkvDemuxer {
   _wake: (() => void) | undefined;
   /** Scan runs waiting for the playhead; `_wake` wakes them all. */
   _waiters = new Set<() => void>();
+  /** Bytes of the clusters in `_scanned`. */
+  _scannedBytes = 0;
+  /** Tracks of the scan run over the shared record: audio walks hand it their blocks. */
+  _scanTracks = new Map<number, MkvTrack>();
+  /** Clusters the scan is walking now (an audio walk leaves their blocks to it). */
+  _scanBusy = new Set<number>();
+  /** Audio track readers walking this file. */
+  _riders = new Set<TrackReader>();
+  /** Until this time (ms) background reads give way to a seek. */
+  _yieldUntil = 0;
+  private _seekTarget = 0;
+  /** Cluster positions and times learned by probes and walks. */
+  _clusters = new ClusterMap();
+  private _seeker = new ClusterSeeker(this, this._clusters);
   /** Extraction path taken per track number, for diagnostics. */
   paths = new Map<number, 'fast' | 'scan'>();
   private runs: Promise<void>[] = [];
@@ -74,8 +96,8 @@ export class MkvDemuxer {
     (this.opts.log ?? console.log)('[Kestrova mkv]', ...args);
   }
 
-  readAt(pos: number, len: number): Promise<Uint8Array> {
-    return this.src.read(pos, pos + len);
+  readAt(pos: number, len: number, opts?: ReadOptions): Promise<Uint8Array> {
+    return this.src.read(pos, pos + len, opts);
   }
 
   async readElement(pos: number): Promise<{ id: number; dataStart: number; size: number; data: Uint8Array }> {
@@ -97,7 +119,7 @@ export class MkvDemuxer {
 
   async open(): Promise<this> {
     await this.src.init();
-    const first = await this.readAt(0, 65536);
+    const first = await this.readAt(0, HEAD_BYTES);
     let eh;
     try {
       eh = readHeader(first, 0);
@@ -325,6 +347,14 @@ export class MkvDemuxer {
   setTime(time: number, seeking = false): void {
     const old = this.playhead;
     this.playhead = time;
+    if (seeking) {
+      // The picture's reads go first: background reads pause and the one in flight is cancelled.
+      // The media element sends its own requests for the new position in
+      // the moment after the seek; a short pause lets them have the connections.
+      this._seekTarget = time;
+      this._yieldUntil = Date.now() + SEEK_YIELD_MS;
+      for (const s of this._scanStates) s.ctrl.abort();
+    } else if (this._yieldUntil && time !== this._seekTarget) this._yieldUntil = 0;
     if (this._fastQueue && Math.abs(time - this._fastSortedAt) > 20) resortFast(this);
     if (seeking) for (const s of this._scanStates) s.jumpTo = time;
     if (this._wake && (seeking || time > old)) {
@@ -336,6 +366,7 @@ export class MkvDemuxer {
 
   stop(): void {
     this.stopped = true;
+    for (const s of this._scanStates) s.ctrl.abort();
     const w = this._wake;
     this._wake = undefined;
     w?.();
@@ -357,6 +388,76 @@ export class MkvDemuxer {
 
   _clusterForTime(time: number): number | undefined {
     return clusterForTime(this, time);
+  }
+
+  /**
+   * The cluster to start reading at for a time: by the cue index when there
+   * is one, else found by bisection over the file.
+   */
+  async _findCluster(time: number): Promise<number | undefined> {
+    if (this.clusterIndex.length || this.firstCluster === undefined) return clusterForTime(this, time);
+    if (time <= 0) return this.firstCluster;
+    // One search at a time: the next one starts from what this one learned.
+    const run = this._finding.then(() => this._seeker.find(time));
+    this._finding = run.catch(() => undefined);
+    try {
+      return await run;
+    } catch (e) {
+      this.log('cluster search failed', e);
+      return this.firstCluster;
+    }
+  }
+  private _finding: Promise<unknown> = Promise.resolve();
+
+  /** A cluster walked whole, by the scan or by an audio walk riding for it. */
+  _walked(pos: number, end: number, time: number, byRider: boolean): void {
+    this._clusters.learn({ pos, time, end });
+    if (byRider && (!this._scanTracks.size || this._scanBusy.has(pos))) return;
+    if (!this._scanned.has(pos)) {
+      this._scanned.set(pos, end);
+      this._scannedBytes += end - pos;
+    }
+    if (byRider) {
+      const total = Math.max(1, (Number.isFinite(this.segEnd) ? this.segEnd : this.src.size) - (this.firstCluster ?? 0));
+      for (const t of this._scanTracks.values()) if (t.sub) this.reportProgress(t.sub, Math.min(0.999, this._scannedBytes / total));
+      this._wakeScans();
+    }
+  }
+
+  /** Whether an audio walk hands blocks of this track to the scan. */
+  _rides(track: number): boolean {
+    return this._scanTracks.has(track);
+  }
+
+  /** A subtitle block met by an audio walk: a cue, unless the scan has this cluster. */
+  async _rideBlock(step: Extract<WalkStep, { kind: 'block' }>): Promise<void> {
+    if (this._scanned.has(step.clusterPos) || this._scanBusy.has(step.clusterPos)) return;
+    const track = this._scanTracks.get(step.track);
+    const b = track && parseBlockElement(step.el, 0);
+    if (!track || !b || 'need' in b) return;
+    await emitCue(this, track, step.clusterTime + b.rel * this.scale, b.dur !== null ? b.dur * this.scale : null, b.payload.slice(), b.additions?.slice());
+    track.sub?.changed();
+  }
+
+  /** True when a live audio walk is at or before pos and will read it. */
+  _riderAhead(pos: number): boolean {
+    for (const r of this._riders) {
+      if (r.ended) continue;
+      const at = r.pos;
+      if (at === undefined || at <= pos) return true;
+    }
+    return false;
+  }
+
+  _riderEnded(r: TrackReader): void {
+    r.ended = true;
+    this._wakeScans();
+  }
+
+  _wakeScans(): void {
+    const w = this._wake;
+    this._wake = undefined;
+    w?.();
   }
 
   _resync(reader: SeqReader): Promise<number | undefined> {

@@ -24,14 +24,15 @@ export function resortFast(dem: MkvDemuxer): void {
 
 export async function fetchCueBlock(dem: MkvDemuxer, item: FastItem): Promise<void> {
   const base = item.cluster + (item.rel ?? 0);
-  const buf = await dem.readAt(base + 5, 7 + 4096);
+  // Background reads: the picture's and the sound's go first.
+  const buf = await dem.readAt(base + 5, 7 + 4096, { priority: 'low' });
   for (let hl = 5; hl <= 12; hl++) {
     const off = hl - 5;
     try {
       const h = readHeader(buf, off);
       if (!h || (h.id !== ID.SimpleBlock && h.id !== ID.BlockGroup) || h.size <= 0 || h.size > MAX_BLOCK) continue;
       let b = parseBlockElement(buf, off);
-      if (b && 'need' in b) b = parseBlockElement(await dem.readAt(base + hl, b.need), 0);
+      if (b && 'need' in b) b = parseBlockElement(await dem.readAt(base + hl, b.need, { priority: 'low' }), 0);
       if (!b || 'need' in b || b.track !== item.track.number) continue;
       const dur = b.dur !== null ? b.dur * dem.scale : item.dur;
       await emitCue(dem, item.track, item.time, dur, b.payload.slice(), b.additions?.slice());
@@ -55,21 +56,29 @@ export async function runFast(dem: MkvDemuxer, tracks: MkvTrack[]): Promise<void
   dem._fastQueue = q;
   resortFast(dem);
   const failures = new Map<number, number>();
-  const worker = async (): Promise<void> => {
-    while (!dem.stopped && q.length) {
-      const item = q.shift()!;
-      const n = item.track.number;
-      try {
-        await dem._fetchCueBlock(item);
-      } catch (e) {
-        failures.set(n, (failures.get(n) ?? 0) + 1);
-        dem.log('cue block failed', e);
-      }
-      const done = (dem._fastDone.get(n) ?? 0) + 1;
-      dem._fastDone.set(n, done);
-      if (item.track.sub) dem.reportProgress(item.track.sub, done / (dem._fastTotal.get(n) || 1));
+  const takeOne = async (): Promise<void> => {
+    const item = q.shift()!;
+    const n = item.track.number;
+    try {
+      await dem._fetchCueBlock(item);
+    } catch (e) {
+      failures.set(n, (failures.get(n) ?? 0) + 1);
+      dem.log('cue block failed', e);
     }
+    const done = (dem._fastDone.get(n) ?? 0) + 1;
+    dem._fastDone.set(n, done);
+    if (item.track.sub) dem.reportProgress(item.track.sub, done / (dem._fastTotal.get(n) || 1));
   };
+  const worker = async (): Promise<void> => {
+    while (!dem.stopped && q.length) await takeOne();
+  };
+  // The blocks up to the first at or after the playhead alone first, so the
+  // first cue to show costs one or two reads; then the other workers join.
+  for (let n = 0; n < 4 && q.length && !dem.stopped; n++) {
+    const next = q[0]!;
+    await takeOne();
+    if (next.time >= dem.playhead) break;
+  }
   await Promise.all(Array.from({ length: dem.src.local ? 4 : 6 }, worker));
   for (const t of tracks) {
     if (!t.sub) continue;

@@ -1,21 +1,24 @@
 // The scan path: clusters walked in file order from the cluster at the
 // playhead, reading only the blocks of the wanted tracks; seeks redirect the
 // walk, a remote walk stays within the look-ahead, and at the end it wraps
-// around to the first cluster not yet walked.
-import { ID, TOP_LEVEL, VOID_ID } from './ids';
-import { readHeader, readUint, readVint } from './ebml';
+// around to the first cluster not yet walked. Where the audio track reader
+// walks, the scan rides along with it instead of reading the same bytes
+// again. A walk that fails for good ends with a message on its tracks naming
+// what is missing.
 import { parseBlockElement } from './blocks';
 import { emitCue, shortenGuessedEnds } from './emit';
-import { SeqReader } from './seq-reader';
+import { ClusterWalker } from './cluster-walk';
 import type { MkvDemuxer } from './demuxer';
 import type { MkvTrack } from './types';
 
 export interface ScanState {
   jumpTo: number | undefined;
+  /** Cancels the run's read in flight when a seek wants the connection. */
+  ctrl: AbortController;
 }
 
 /** Waits until setTime or stop wakes the run, or ms pass. */
-function waitWake(dem: MkvDemuxer, ms: number): Promise<void> {
+export function waitWake(dem: MkvDemuxer, ms: number): Promise<void> {
   return new Promise((resolve) => {
     const done = (): void => {
       clearTimeout(timer);
@@ -38,130 +41,180 @@ function firstGap(dem: MkvDemuxer, scanned: Map<number, number>): number | undef
   return pos < dem.segEnd ? pos : undefined;
 }
 
-/** Track number at the start of a block body, or undefined when cut off. */
-function blockTrack(view: Uint8Array, h: { id: number; headerLen: number }): number | undefined {
-  let at = h.headerLen;
-  if (h.id === ID.BlockGroup) {
-    const inner = readHeader(view, at);
-    if (!inner || inner.id !== ID.Block) return undefined;
-    at += inner.headerLen;
-  }
-  return readVint(view, at, false)?.value;
+function clock(t: number): string {
+  const s = Math.max(0, Math.floor(t));
+  const h = Math.floor(s / 3600);
+  const m = Math.floor(s / 60) % 60;
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (h ? h + ':' + p(m) : String(m)) + ':' + p(s % 60);
 }
 
 export async function runScan(dem: MkvDemuxer, tracks: MkvTrack[], scanned: Map<number, number>): Promise<void> {
   if (dem.firstCluster === undefined) return;
-  const state: ScanState = { jumpTo: undefined };
+  const state: ScanState = { jumpTo: undefined, ctrl: new AbortController() };
   dem._scanState = state;
   dem._scanStates.add(state);
+  const shared = scanned === dem._scanned;
+  if (shared) for (const t of tracks) dem._scanTracks.set(t.number, t);
+  const where = { time: dem.playhead };
   try {
-    await walk(dem, tracks, scanned, state);
+    await walk(dem, tracks, scanned, state, shared, where);
+  } catch (e) {
+    if (dem.stopped) return;
+    // Reading failed for good (the range reader's retries ran out): say what is missing.
+    const cause = e instanceof Error ? e.message : String(e);
+    for (const t of tracks) {
+      if (!t.sub) continue;
+      t.sub.readError = `Subtitles from ${clock(where.time)} on could not be read: ${cause}`;
+      t.sub.retrying = false;
+      t.sub.changed();
+    }
+    dem.log('scan ended:', cause);
   } finally {
     dem._scanStates.delete(state);
+    if (shared) for (const t of tracks) dem._scanTracks.delete(t.number);
   }
 }
 
-async function walk(dem: MkvDemuxer, tracks: MkvTrack[], scanned: Map<number, number>, state: ScanState): Promise<void> {
+async function walk(
+  dem: MkvDemuxer,
+  tracks: MkvTrack[],
+  scanned: Map<number, number>,
+  state: ScanState,
+  shared: boolean,
+  where: { time: number },
+): Promise<void> {
   const byNumber = new Map(tracks.map((t) => [t.number, t]));
   const end = Number.isFinite(dem.segEnd) ? dem.segEnd : dem.src.size;
   const total = Math.max(1, end - dem.firstCluster!);
-  let done = 0;
-  let pos = dem._clusterForTime(dem.playhead) ?? dem.firstCluster!;
-  let reader: SeqReader | undefined;
+  let pos = (await dem._findCluster(dem.playhead)) ?? dem.firstCluster!;
+  let walker: ClusterWalker | undefined;
+  let ended = false;
   let wrapMark: number | undefined;
   /** Time of the cluster walked just before, in this stretch of the walk. */
   let prevTime: number | undefined;
   const src = dem.src;
+  /** Bytes walked by this run's own record (the shared record counts in the demuxer). */
+  let own = 0;
+  const progress = (): void => {
+    const done = shared ? dem._scannedBytes : own;
+    for (const t of tracks) if (t.sub) dem.reportProgress(t.sub, Math.min(0.999, done / total));
+  };
+  const newWalker = (at: number): ClusterWalker => {
+    if (state.ctrl.signal.aborted) state.ctrl = new AbortController();
+    return new ClusterWalker(dem, at, (n) => byNumber.has(n), { priority: 'low', signal: state.ctrl.signal });
+  };
 
-  loop: while (!dem.stopped) {
-    if (state.jumpTo !== undefined) {
-      const target = dem._clusterForTime(state.jumpTo);
+  while (!dem.stopped) {
+    const between = !walker || walker.clusterPos < 0;
+    // A seek moves the walk between clusters, so no cluster is left half-walked.
+    if (between && state.jumpTo !== undefined) {
+      const to = state.jumpTo;
       state.jumpTo = undefined;
+      const target = await dem._findCluster(to);
       if (target !== undefined && !scanned.has(target)) {
         pos = target;
-        reader = undefined;
+        walker = undefined;
+        ended = false;
         prevTime = undefined;
+        where.time = to;
       }
+      continue;
     }
-    if (scanned.has(pos)) {
+    if (between && scanned.has(pos)) {
       pos = scanned.get(pos)!;
-      reader = undefined;
+      walker = undefined;
       if (pos < dem.segEnd) continue;
     }
-    if (pos >= dem.segEnd || reader?.eof && reader.avail() <= 0) {
+    if (pos >= dem.segEnd || ended) {
       const gap = firstGap(dem, scanned);
       if (gap === undefined || gap === wrapMark) break;
       wrapMark = gap;
       pos = gap;
-      reader = undefined;
+      walker = undefined;
+      ended = false;
       prevTime = undefined;
       continue;
     }
-    if (!reader || reader.pos !== pos) reader = new SeqReader(src, pos);
-    await reader.ensure(12);
-    if (reader.avail() < 2) break;
-    const h = readHeader(reader.view(12), 0);
-    if (!h) break;
-    if (h.id !== ID.Cluster) {
-      if (h.size < 0 || (!TOP_LEVEL.has(h.id) && h.id !== VOID_ID)) {
-        const found = await dem._resync(reader);
-        if (found === undefined) break;
-        pos = found;
-        reader = undefined;
-        continue;
-      }
-      reader.skip(h.headerLen + h.size);
-      scanned.set(pos, reader.pos);
-      pos = reader.pos;
+    // An audio walk that will pass here reads these clusters anyway: its
+    // subtitle blocks come to this scan, and the bytes are read once.
+    if (between && shared && dem._riderAhead(pos)) {
+      walker = undefined;
+      await waitWake(dem, 1000);
       continue;
     }
-
-    // A cluster: walk its children.
-    const clusterPos = pos;
-    reader.skip(h.headerLen);
-    const clusterEnd = h.size < 0 ? Infinity : reader.pos + h.size;
-    let clusterTime = 0;
-    while (!dem.stopped && reader.pos < clusterEnd) {
-      await reader.ensure(12);
-      if (reader.avail() < 2) break;
-      const c = readHeader(reader.view(12), 0);
-      if (!c) break;
-      if (h.size < 0 && TOP_LEVEL.has(c.id)) break;
-      const len = c.headerLen + (c.size < 0 ? 0 : c.size);
-      if (c.id === ID.Timecode) {
-        await reader.ensure(len);
-        clusterTime = readUint(reader.view(len), c.headerLen, len - c.headerLen) * dem.scale;
-      } else if (c.id === ID.SimpleBlock || c.id === ID.BlockGroup) {
-        await reader.ensure(Math.min(len, c.headerLen + 32));
-        const num = blockTrack(reader.view(c.headerLen + 32), c);
-        const track = num === undefined ? undefined : byNumber.get(num);
-        if (track && (await reader.ensure(len))) {
-          const b = parseBlockElement(reader.view(len), 0);
-          if (b && !('need' in b)) {
-            await emitCue(dem, track, clusterTime + b.rel * dem.scale, b.dur !== null ? b.dur * dem.scale : null, b.payload.slice(), b.additions?.slice());
-            track.sub?.changed();
-          }
-        }
-      }
-      reader.skip(len);
+    // A seek is under way: the reads for the picture's new position go first.
+    if (!src.local && dem._yieldUntil > Date.now()) {
+      await waitWake(dem, Math.min(500, dem._yieldUntil - Date.now()));
+      continue;
     }
-    scanned.set(clusterPos, reader.pos);
-    done += reader.pos - clusterPos;
-    pos = reader.pos;
-    for (const t of tracks) if (t.sub) dem.reportProgress(t.sub, Math.min(0.999, done / total));
+    walker ??= newWalker(pos);
+    dem._scanBusy.add(pos);
+    let step;
+    try {
+      step = await walker.next();
+    } catch (e) {
+      dem._scanBusy.delete(pos);
+      // A read cancelled for a seek is asked again afterwards; the walker kept its place.
+      if (state.ctrl.signal.aborted && !dem.stopped) {
+        const at = walker.clusterPos >= 0 ? walker.clusterPos : pos;
+        walker = undefined;
+        pos = at;
+        continue;
+      }
+      throw e;
+    }
+    if (step.kind === 'end') {
+      dem._scanBusy.delete(pos);
+      ended = true;
+      walker = undefined;
+      continue;
+    }
+    if (step.kind === 'moved') {
+      dem._scanBusy.delete(pos);
+      pos = step.to;
+      walker = undefined;
+      continue;
+    }
+    if (step.kind === 'other') {
+      dem._scanBusy.delete(pos);
+      scanned.set(step.pos, step.end);
+      pos = step.end;
+      continue;
+    }
+    if (step.kind === 'block') {
+      const track = byNumber.get(step.track)!;
+      where.time = step.clusterTime;
+      const b = parseBlockElement(step.el, 0);
+      if (b && !('need' in b)) {
+        await emitCue(dem, track, step.clusterTime + b.rel * dem.scale, b.dur !== null ? b.dur * dem.scale : null, b.payload.slice(), b.additions?.slice());
+        track.sub?.changed();
+      }
+      continue;
+    }
+    // A cluster walked whole.
+    dem._scanBusy.delete(pos);
+    if (shared) dem._walked(step.pos, step.end, step.time, false);
+    else {
+      if (!scanned.has(step.pos)) own += step.end - step.pos;
+      scanned.set(step.pos, step.end);
+      dem._clusters.learn({ pos: step.pos, time: step.time, end: step.end });
+    }
+    where.time = step.time;
+    pos = step.end;
+    progress();
 
     // A remote walk waits while it is more than the look-ahead beyond the
     // playhead; but a cluster whose time leaps more than the look-ahead past
     // the one before is taken for a damaged timestamp (the playhead may never
     // get there), and the walk goes on instead of waiting for it.
-    const leap = prevTime !== undefined && clusterTime - prevTime > dem.lookahead;
-    prevTime = clusterTime;
+    const leap = prevTime !== undefined && step.time - prevTime > dem.lookahead;
+    prevTime = step.time;
     if (!src.local && !leap) {
-      while (!dem.stopped && clusterTime > dem.playhead + dem.lookahead && state.jumpTo === undefined) {
+      while (!dem.stopped && step.time > dem.playhead + dem.lookahead && state.jumpTo === undefined) {
         await waitWake(dem, 5000);
       }
     }
-    continue loop;
   }
   for (const t of tracks) {
     if (!t.sub) continue;

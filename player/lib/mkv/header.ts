@@ -2,15 +2,22 @@
 // Each parser fills the given record as it goes, so a failure part-way keeps
 // what was read before it.
 import { ID } from './ids';
-import { children, floatOf, strOf, uintOf, type ChildElement } from './ebml';
+import { children, floatOf, readFloat, strOf, uintOf, type ChildElement } from './ebml';
 import type { ClusterRef, CueRef, MkvChapter, MkvEncoding, MkvTrack } from './types';
 
-export function parseInfo(buf: Uint8Array, info: { timecodeScale: number; title: string }): void {
+export function parseInfo(buf: Uint8Array, info: { timecodeScale: number; title: string; duration?: number }): void {
+  let duration: number | undefined;
   for (const c of children(buf)) {
     if (c.id === ID.TimecodeScale) info.timecodeScale = uintOf(buf, c);
     else if (c.id === ID.Title) info.title = strOf(buf, c);
+    else if (c.id === INFO_DURATION) duration = readFloat(buf, c.dataStart, c.size);
   }
+  // In timestamp units until the scale is known; seconds afterwards.
+  if (duration !== undefined && Number.isFinite(duration) && duration > 0) info.duration = (duration * info.timecodeScale) / 1e9;
 }
+
+/** The Duration element of Info. */
+const INFO_DURATION = 0x4489;
 
 export function newTrack(): MkvTrack {
   return { number: 0, type: 0, codecId: '', lang: 'eng', name: '', isDefault: true, forced: false, encodings: [] };

@@ -1,5 +1,6 @@
 // A buffered forward reader over a byte source, for walks through clusters.
 import type { ByteSource } from './sources';
+import type { ReadOptions } from '../net/index';
 
 /** Unread tails up to this length are fetched again rather than copied. */
 const REREAD_MAX = 65536;
@@ -11,6 +12,8 @@ export class SeqReader {
   constructor(
     public src: ByteSource,
     public pos: number,
+    /** Priority and cancellation of this walk's remote reads. */
+    public opts?: ReadOptions,
   ) {
     this.bufStart = pos;
   }
@@ -32,7 +35,7 @@ export class SeqReader {
       // instead of allocating and copying a whole chunk to join the two.
       const again = have > 0 && have <= REREAD_MAX;
       const start = again ? this.pos : from;
-      const data = await this.src.read(start, Math.min(from + want, this.src.size));
+      const data = await this.src.read(start, Math.min(from + want, this.src.size), this.opts);
       if (data.length <= (again ? have : 0)) {
         this.eof = true;
         break;

@@ -32,7 +32,12 @@ export type FileLike =
   | { size: number; readRange(start: number, end: number): Promise<Uint8Array> };
 
 const MiB = 1048576;
-export const HEAD_BYTES = 262144;
+/**
+ * The first read of a remote file. The EBML header, the SeekHead, Info and
+ * Tracks usually lie in its first few KiB; what lies beyond is read when
+ * needed, so a small head keeps the first cue of a big file cheap.
+ */
+export const HEAD_BYTES = 32768;
 
 export class FileSource implements ByteSource {
   size: number;
@@ -44,7 +49,7 @@ export class FileSource implements ByteSource {
     this.size = file.size;
   }
   async init(): Promise<void> {}
-  async read(start: number, end: number): Promise<Uint8Array> {
+  async read(start: number, end: number, _opts?: ReadOptions): Promise<Uint8Array> {
     end = Math.min(end, this.size);
     start = Math.max(0, start);
     if (end <= start) return new Uint8Array(0);
@@ -70,6 +75,9 @@ export async function directFetchRange(
   const reader = new RangeReader(url, { credentials: credentials === 'include' ? 'auto' : credentials });
   return reader.read(start, end);
 }
+
+/** Files up to this size are read whole from a server that ignores ranges. */
+const WHOLE_MAX = 4 * MiB;
 
 export class HttpSource implements ByteSource {
   size = Infinity;
@@ -105,6 +113,12 @@ export class HttpSource implements ByteSource {
     const r = await this.fetch(0, HEAD_BYTES, { priority: 'high' });
     this.head = r.data;
     this.rangeSupported = r.ranged;
+    // A server that ignores ranges sends the whole file anyway: a small one
+    // is kept whole, so everything in it can be read.
+    if (!r.ranged && r.data.length === HEAD_BYTES && (r.total === null || r.total <= WHOLE_MAX)) {
+      this.head = (await this.fetch(0, r.total ?? WHOLE_MAX, { priority: 'high' })).data;
+      if (this.size === Infinity && this.head.length < WHOLE_MAX) this.size = this.head.length;
+    }
     // Less than asked is everything there is (the range reader tells the end
     // of a file whose total is not told, and so does a server ignoring ranges).
     if (this.size === Infinity && r.data.length < HEAD_BYTES) this.size = r.data.length;

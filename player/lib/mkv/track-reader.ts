@@ -1,9 +1,11 @@
 // TrackReader: the packets of one audio track, in file order, from the
-// cluster that the cue index gives for a time.
-import { ID, TOP_LEVEL, VOID_ID } from './ids';
-import { children, readHeader, readUint, readVint } from './ebml';
+// cluster for a time (by the cue index, else found by bisection). It walks
+// with the demuxer's cluster walker and hands the subtitle blocks it passes
+// to the demuxer's scan, so the two never read the same bytes twice.
+import { ID } from './ids';
+import { children } from './ebml';
 import { blockFrames } from './blocks';
-import { SeqReader } from './seq-reader';
+import { ClusterWalker } from './cluster-walk';
 import type { MkvDemuxer } from './demuxer';
 import type { MkvTrack } from './types';
 
@@ -14,71 +16,69 @@ export interface AudioPacket {
 }
 
 export class TrackReader {
-  reader!: SeqReader;
+  walker: ClusterWalker | undefined;
   pending: AudioPacket[] = [];
-  clusterEnd = -1;
-  clusterTime = 0;
+  /** The time the next walk starts for (its cluster is found on the next read). */
+  private target = 0;
+  private closed = false;
+  /** Set when the walk reached the end of the file; cleared by a seek. */
+  ended = false;
 
   constructor(
     public dem: MkvDemuxer,
     public track: MkvTrack,
   ) {
+    dem._riders.add(this);
     this.seek(0);
   }
 
   seek(time: number): void {
-    const pos = this.dem._clusterForTime(time) ?? this.dem.segEnd;
-    this.reader = new SeqReader(this.dem.src, pos);
+    this.target = time;
+    this.ended = false;
+    this.walker = undefined;
     this.pending = [];
-    this.clusterEnd = -1;
-    this.clusterTime = 0;
   }
 
+  /** Where the walk is, for the subtitle scan that rides along; undefined before the first read. */
+  get pos(): number | undefined {
+    return this.walker?.pos;
+  }
+
+  /** Ends this reader's part in the demuxer's walks (the subtitle scan walks on its own again). */
+  close(): void {
+    this.closed = true;
+    this.dem._riders.delete(this);
+    this.dem._wakeScans();
+  }
+
+  /**
+   * The next packet, or none at the end of the track. A failed read leaves
+   * the reader where it was: asking again continues without a gap.
+   */
   async next(): Promise<AudioPacket | undefined> {
     const dem = this.dem;
     for (;;) {
       const p = this.pending.shift();
       if (p) return p;
-      const r = this.reader;
-      if (r.pos >= dem.segEnd) return undefined;
-      await r.ensure(12);
-      if (r.avail() < 2) return undefined;
-      const h = readHeader(r.view(12), 0);
-      if (!h) return undefined;
-      if (r.pos >= this.clusterEnd || (this.clusterEnd === Infinity && TOP_LEVEL.has(h.id))) {
-        this.clusterEnd = -1;
-        if (h.id === ID.Cluster) {
-          r.skip(h.headerLen);
-          this.clusterEnd = h.size < 0 ? Infinity : r.pos + h.size;
-        } else if (h.size < 0 || (!TOP_LEVEL.has(h.id) && h.id !== VOID_ID)) {
-          const found = await dem._resync(r);
-          if (found === undefined) return undefined;
-          this.reader = new SeqReader(dem.src, found);
-        } else r.skip(h.headerLen + h.size);
-        continue;
+      if (this.closed) return undefined;
+      if (!this.walker) {
+        const pos = (await dem._findCluster(this.target)) ?? dem.segEnd;
+        this.walker = new ClusterWalker(dem, pos, (n) => n === this.track.number || dem._rides(n), { priority: 'normal' });
       }
-      const len = h.headerLen + (h.size < 0 ? 0 : h.size);
-      if (h.id === ID.Timecode) {
-        await r.ensure(len);
-        this.clusterTime = readUint(r.view(len), h.headerLen, len - h.headerLen) * dem.scale;
-      } else if (h.id === ID.SimpleBlock || h.id === ID.BlockGroup) {
-        await r.ensure(Math.min(len, h.headerLen + 32));
-        const head = r.view(h.headerLen + 32);
-        let at = h.headerLen;
-        let ok = true;
-        if (h.id === ID.BlockGroup) {
-          const inner = readHeader(head, at);
-          ok = !!inner && inner.id === ID.Block;
-          if (inner) at += inner.headerLen;
-        }
-        const num = ok ? readVint(head, at, false)?.value : undefined;
-        if (num === this.track.number && (await r.ensure(len))) await this.takeBlock(r.view(len), h);
+      const step = await this.walker.next();
+      if (step.kind === 'end') {
+        dem._riderEnded(this);
+        return undefined;
       }
-      r.skip(len);
+      if (step.kind === 'cluster') dem._walked(step.pos, step.end, step.time, true);
+      else if (step.kind === 'block') {
+        if (step.track === this.track.number) await this.takeBlock(step.el, step.h, step.clusterTime);
+        else await dem._rideBlock(step);
+      }
     }
   }
 
-  private async takeBlock(el: Uint8Array, h: { id: number; headerLen: number }): Promise<void> {
+  private async takeBlock(el: Uint8Array, h: { id: number; headerLen: number }, clusterTime: number): Promise<void> {
     let start = h.headerLen;
     let end = el.length;
     if (h.id === ID.BlockGroup) {
@@ -94,7 +94,7 @@ export class TrackReader {
     }
     const fr = blockFrames(el, start, end);
     if (!fr) return;
-    const time = this.clusterTime + fr.rel * this.dem.scale;
+    const time = clusterTime + fr.rel * this.dem.scale;
     let first = true;
     for (const f of fr.frames) {
       let data: Uint8Array = f.slice();

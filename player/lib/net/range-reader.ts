@@ -89,12 +89,12 @@ export interface RangeResult {
 export type RangeEvent =
   | { type: 'request'; start: number; end: number; attempt: number }
   | { type: 'progress'; start: number; end: number; received: number }
-  | { type: 'retry'; start: number; end: number; attempt: number; delayMs: number; reason: string }
-  | { type: 'recovered'; start: number; end: number; attempts: number }
+  | { type: 'retry'; start: number; end: number; attempt: number; delayMs: number; reason: string; priority: Priority }
+  | { type: 'recovered'; start: number; end: number; attempts: number; priority: Priority }
   | { type: 'size'; size: number }
   | { type: 'credentials'; origin: string; mode: RequestCredentials }
   | { type: 'changed'; reason: string; before: Validators; after: Validators }
-  | { type: 'failed'; start: number; end: number; error: NetError };
+  | { type: 'failed'; start: number; end: number; error: NetError; priority: Priority };
 
 /** An answer whose status has been checked, with what its headers say. */
 export interface OpenReply {
@@ -224,13 +224,14 @@ export class RangeReader {
    */
   async retrying(start: number, end: number, opts: ReadOptions, attempt: (n: number) => Promise<boolean>): Promise<void> {
     const t0 = this.clock.now();
+    const priority = opts.priority ?? 'normal';
     let lastReason = '';
     for (let n = 1; ; n++) {
       if (opts.signal?.aborted) throw abortError();
       let wait: number | undefined;
       try {
         if (await attempt(n)) {
-          if (n > 1) this.emit({ type: 'recovered', start, end, attempts: n });
+          if (n > 1) this.emit({ type: 'recovered', start, end, attempts: n, priority });
           return;
         }
         lastReason = 'the answer was cut short';
@@ -239,7 +240,7 @@ export class RangeReader {
         const err = toNetError(e);
         if (!err.retryable) {
           this.stats.failures++;
-          this.emit({ type: 'failed', start, end, error: err });
+          this.emit({ type: 'failed', start, end, error: err, priority });
           throw err;
         }
         lastReason = err.message;
@@ -251,11 +252,11 @@ export class RangeReader {
       if (n >= this.o.attempts || spent + delay > this.o.budgetMs) {
         const err = new NetError('gave-up', `Reading from the server failed after ${n} attempts (${lastReason})`, undefined, false);
         this.stats.failures++;
-        this.emit({ type: 'failed', start, end, error: err });
+        this.emit({ type: 'failed', start, end, error: err, priority });
         throw err;
       }
       this.stats.retries++;
-      this.emit({ type: 'retry', start, end, attempt: n, delayMs: delay, reason: lastReason });
+      this.emit({ type: 'retry', start, end, attempt: n, delayMs: delay, reason: lastReason, priority });
       await this.clock.sleep(delay, opts.signal);
     }
   }

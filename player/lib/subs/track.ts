@@ -80,6 +80,10 @@ export class SubTrack {
   /** False for a Matroska codec without a parser; absent counts as supported. */
   supported?: boolean;
   mkvNumber?: number;
+  /** Why extraction stopped before the end: what is missing and the cause. */
+  readError?: string;
+  /** True while the reads that fill this track are being retried. */
+  retrying?: boolean;
   /** The VobSub index record of a Matroska VobSub track. */
   vobsub?: unknown;
   /** ASS tracks of a Matroska file: the attached font files read so far (one list for all of the file's tracks). */

@@ -3,7 +3,7 @@ import { audio as audioModule } from '../../lib/audio';
 import { i18n, t } from '../deps';
 import type { KestrovaPlayer } from '../player';
 import type { MenuItem, MenuPage } from '../menu-items';
-import { digits, hlsAuto, hlsView, levelLabel, pct } from './shared';
+import { digits, hlsAuto, hlsView, levelLabel, pct, remoteProblemItems } from './shared';
 
 /** The fields of a Matroska audio track the page shows. */
 export interface AudioTrackView {
@@ -106,7 +106,7 @@ function trackItems(p: KestrovaPlayer): MenuItem[] {
 
 export function audioPage(p: KestrovaPlayer): MenuPage {
   const v = p.video;
-  const items = trackItems(p);
+  const items = [...remoteProblemItems(p), ...trackItems(p)];
   if (items.length) items.push({ type: 'sep' });
   items.push(
     {

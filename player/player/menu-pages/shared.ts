@@ -2,6 +2,8 @@
 import type { SubSettings } from '../deps';
 import { toPersianDigits } from '../../lib/util';
 import type { KestrovaPlayer } from '../player';
+import type { MenuItem } from '../menu-items';
+import { t } from '../deps';
 
 /** `num` of the nearest whole number, then "%". */
 export function pct(p: KestrovaPlayer, v: number): string {
@@ -57,4 +59,17 @@ export function digits(p: KestrovaPlayer, text: string): string {
 export function pickFromMenu(p: KestrovaPlayer, accept: string, cb: (files: File[]) => void): void {
   p.fileInput.addEventListener('click', (ev) => ev.stopPropagation(), { once: true });
   p.pickFiles(accept, cb);
+}
+
+/**
+ * What keeps embedded tracks of this item from being read, as menu items: a
+ * note naming the server's shortcoming and, inside the extension, the stream cache.
+ */
+export function remoteProblemItems(p: KestrovaPlayer): MenuItem[] {
+  const problem = p.current.net.problem;
+  if (!problem) return [];
+  const items: MenuItem[] = [{ type: 'note', text: t(problem === 'no-cors' ? 'netNoCors' : 'netNoRanges') }];
+  const action = p.loading.cacheAction(p.current);
+  if (action) items.push({ type: 'action', label: action.label, icon: 'restore', close: true, onClick: action.run });
+  return items;
 }

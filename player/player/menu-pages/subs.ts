@@ -4,7 +4,7 @@ import { t } from '../deps';
 import type { KestrovaPlayer } from '../player';
 import type { MenuItem, MenuPage } from '../menu-items';
 import type { Track } from '../types';
-import { pct, setSub, pickFromMenu } from './shared';
+import { pct, setSub, pickFromMenu, remoteProblemItems } from './shared';
 
 /** Every subtitle file the player reads (a VobSub pair is its .idx and .sub together). */
 export const SUB_FILE_FILTER = '.srt,.vtt,.webvtt,.ass,.ssa,.sub,.idx,.txt,.sbv';
@@ -58,6 +58,7 @@ export function subsPage(p: KestrovaPlayer, slot: 0 | 1): MenuPage {
       },
     },
   ];
+  items.push(...remoteProblemItems(p));
   for (const tr of p.subTracks) {
     items.push({
       type: 'radio',
@@ -71,6 +72,8 @@ export function subsPage(p: KestrovaPlayer, slot: 0 | 1): MenuPage {
       },
     });
   }
+  // A track whose reading stopped for good says what is missing.
+  for (const tr of p.subTracks) if (tr.readError) items.push({ type: 'note', text: p.trackLabel(tr) + ': ' + tr.readError });
   items.push(loadItem(p));
   const s = p.settings.sub;
   if (slot === 0) {

@@ -308,14 +308,16 @@ describe('the decode loop', () => {
     engine.destroy();
   });
 
-  it('logs a read failure, waits 1.5 s and restarts where decoding had reached', async () => {
+  it('logs a read failure, waits 1.5 s and asks the same reader again, keeping what was decoded', async () => {
     vi.useFakeTimers();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const seeks: number[] = [];
     let fail = true;
+    let reads = 0;
     const reader: PacketReader = {
       seek: (t) => seeks.push(t),
       next: async () => {
+        reads++;
         if (fail) throw new Error('HTTP 500');
         return undefined;
       },
@@ -324,14 +326,19 @@ describe('the decode loop', () => {
     video.currentTime = 4;
     await engine.start();
     await vi.advanceTimersByTimeAsync(10);
-    expect(warn).toHaveBeenCalledWith('[Kestrova] audio read failed:', new Error('HTTP 500'));
+    expect(warn).toHaveBeenCalledWith('[Kestrova] audio read failed, trying again:', new Error('HTTP 500'));
     const gen = engine.gen;
+    const queued = { t: 4, dur: 1, buf: {} as AudioBuffer };
+    engine.queue.push(queued);
     fail = false;
     await vi.advanceTimersByTimeAsync(1400);
-    expect(engine.gen).toBe(gen);
+    expect(reads).toBe(1);
     await vi.advanceTimersByTimeAsync(200);
-    expect(engine.gen).toBe(gen + 1);
-    expect(seeks).toEqual([2.5, 2.5]);
+    // The same generation reads on from where it was: no restart, no new seek, nothing dropped.
+    expect(reads).toBe(2);
+    expect(engine.gen).toBe(gen);
+    expect(seeks).toEqual([2.5]);
+    expect(engine.queue).toContain(queued);
     engine.destroy();
     warn.mockRestore();
   });

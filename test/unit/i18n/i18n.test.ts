@@ -9,8 +9,8 @@ afterEach(() => {
 });
 
 describe('text tables', () => {
-  it('English and Persian have the same 135 keys in the same order, none empty', () => {
-    expect(TEXT_KEYS).toHaveLength(135);
+  it('English and Persian have the same 143 keys in the same order, none empty', () => {
+    expect(TEXT_KEYS).toHaveLength(143);
     expect(Object.keys(FA)).toEqual(Object.keys(EN));
     for (const k of TEXT_KEYS) {
       expect(EN[k].trim(), k).not.toBe('');

@@ -64,17 +64,17 @@ describe('extraction from files made by mkvmerge, against mkvextract', () => {
   it('the fast path fetches the cues near the playhead first, then the older ones', async () => {
     const file = realMkv();
     const dem = await openFile(file);
+    // The order in which the workers take the blocks (their reads finish in any order).
     const order: number[] = [];
-    const sub = dem.tracks.find((t) => t.number === 3)!.sub!;
-    const add = sub.addCue.bind(sub);
-    sub.addCue = (c) => {
-      const r = add(c);
-      order.push(c.start);
-      return r;
+    const fetch = dem._fetchCueBlock.bind(dem);
+    dem._fetchCueBlock = (item) => {
+      order.push(item.time);
+      return fetch(item);
     };
-    await extractAll(dem, 6.5, [3]);
+    const out = await extractAll(dem, 6.5, [3]);
     // From 3 s before the playhead on, in time order, then older ones, latest first.
     expect(order).toEqual([5.25, 9, 3, 1]);
+    expect(out.get(3)!.map((c) => c.start)).toEqual([1, 3, 5.25, 9]);
   });
 });
 

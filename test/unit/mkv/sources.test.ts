@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpSource, SeqReader, directFetchRange, MkvDemuxer } from '../../../player/lib/mkv/index';
+import { HEAD_BYTES } from '../../../player/lib/mkv/sources';
 import { memSource, realMkv } from '../../fixtures/mkv';
 import { extractAll, openFile } from './helpers';
 import fs from 'node:fs';
@@ -39,7 +40,8 @@ function serve(files: Record<string, Uint8Array>) {
 const big = Uint8Array.from({ length: 1_000_000 }, (_, i) => (i * 31) & 0xff);
 const small = big.slice(0, 100_000);
 let mkvBytes: Uint8Array;
-const srv = serve({ '/big.bin': big, '/small.bin': small, get '/real.mkv'() { return mkvBytes; } });
+const huge = new Uint8Array(5_000_000);
+const srv = serve({ '/big.bin': big, '/small.bin': small, '/huge.bin': huge, get '/real.mkv'() { return mkvBytes; } });
 let origin = '';
 
 beforeAll(async () => {
@@ -66,20 +68,20 @@ describe('directFetchRange', () => {
 });
 
 describe('HttpSource', () => {
-  it('serves reads inside the 256 KiB head without a request and fetches ranges beyond it', async () => {
+  it('serves reads inside the head without a request and fetches ranges beyond it', async () => {
     const src = new HttpSource(origin + '/big.bin');
     srv.log.length = 0;
-    expect((await src.init()).length).toBe(262144);
+    expect((await src.init()).length).toBe(HEAD_BYTES);
     expect(src.size).toBe(1_000_000);
     expect([...(await src.read(1000, 1010))]).toEqual([...big.subarray(1000, 1010)]);
     expect(srv.log.length).toBe(1);
     expect([...(await src.read(262000, 263000))]).toEqual([...big.subarray(262000, 263000)]);
-    expect(srv.log.map((l) => l.range)).toEqual(['bytes=0-262143', 'bytes=262000-262999']);
+    expect(srv.log.map((l) => l.range)).toEqual([`bytes=0-${HEAD_BYTES - 1}`, 'bytes=262000-262999']);
     expect((await src.read(999_990, 2_000_000)).length).toBe(10);
     expect((await src.read(5, 5)).length).toBe(0);
   });
 
-  it('with a server that ignores ranges: small files come wholly from the head, beyond it reads fail', async () => {
+  it('with a server that ignores ranges: small files are read whole at once, beyond the head of big ones reads fail', async () => {
     const s1 = new HttpSource(origin + '/small.bin?norange');
     await s1.init();
     expect(s1.rangeSupported).toBe(false);
@@ -89,9 +91,14 @@ describe('HttpSource', () => {
     await s3.init();
     expect(s3.size).toBe(100_000);
     expect((await s3.read(90_000, 1_000_000)).length).toBe(10_000);
-    const s2 = new HttpSource(origin + '/big.bin?norange');
+    // A file of a megabyte is still read whole; one of more than 4 MiB is not.
+    const s4 = new HttpSource(origin + '/big.bin?norange');
+    await s4.init();
+    expect([...(await s4.read(300_000, 300_010))]).toEqual([...big.subarray(300_000, 300_010)]);
+    const s2 = new HttpSource(origin + '/huge.bin?norange');
     await s2.init();
-    await expect(s2.read(300_000, 300_100)).rejects.toThrow('Server does not support byte ranges');
+    expect(s2.head.length).toBe(HEAD_BYTES);
+    await expect(s2.read(4_500_000, 4_500_100)).rejects.toThrow('Server does not support byte ranges');
   });
 
   it('uses a given fetch-range function for every request, init included', async () => {
@@ -104,7 +111,7 @@ describe('HttpSource', () => {
     });
     await src.init();
     await src.read(500_000, 500_004);
-    expect(calls).toEqual([[0, 262144], [500_000, 500_004]]);
+    expect(calls).toEqual([[0, HEAD_BYTES], [500_000, 500_004]]);
   });
 
   it('opens and extracts a real file over HTTP, the same as from disk', async () => {
@@ -113,17 +120,13 @@ describe('HttpSource', () => {
     expect(await extractAll(dem)).toEqual(local);
   });
 
-  it('over a server that ignores ranges: every track takes the scan, whose first read beyond the head ends it', async () => {
+  it('over a server that ignores ranges: a small file is read whole, and every track takes the scan over it', async () => {
     const dem = await new MkvDemuxer(new HttpSource(origin + '/real.mkv?norange')).open();
-    expect(mkvBytes.length).toBeGreaterThan(262144);
+    expect(mkvBytes.length).toBeGreaterThan(HEAD_BYTES);
     expect(dem.tracks.length).toBe(5);
-    dem.start();
-    await dem.whenIdle();
+    const local = await extractAll(await openFile(realMkv()));
+    expect(await extractAll(dem)).toEqual(local);
     expect([...dem.paths.values()]).toEqual(['scan', 'scan', 'scan']);
-    const srt = dem.subTracks[0]!;
-    // The walk's first read reaches beyond the head: it fails, and the run ends quietly.
-    expect(srt.cues.length).toBe(0);
-    expect(srt.progress).toBe(0);
   });
 });
 

@@ -1,0 +1,200 @@
+// Remote reading, side by side in one run (bundled and started by net-read.mjs):
+//  1. seek time of the player with and without subtitle extraction at 0, 100 and 400 ms latency;
+//  2. cues delivered and bytes read at 0, 5 and 20 % failed requests (fast path and scan path);
+//  3. the first cue at 420 s of the big test file: requests and bytes, against the inspector of
+//     an earlier build when one is given (KESTROVA_BEFORE=path/to/kestrova-mkv.mjs);
+//  4. bytes per seek in a 200 MB file without cue index, against a walk from the first cluster;
+//  5. every subtitle cue of the big local file through `kestrova-mkv subs --scan` against mkvextract.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFile, spawnSync } from 'node:child_process';
+import { HttpSource, MkvDemuxer } from '../player/lib/mkv/index';
+import { NetContext } from '../player/lib/net/index';
+import { startFaultServer } from '../test/fixtures/fault-server';
+import { bigNoCues, netFilm } from '../test/fixtures/net';
+import { ensureFixture, fixturePath, tool } from '../test/fixtures/files';
+import { launchBrowser, newPage } from '../test/browser/harness/browser';
+import { startServer } from '../scripts/lib/server.mjs';
+
+const ROOT = process.cwd();
+const BIG = path.join(ROOT, '.cache', 'bench', 'mkv-big.mkv');
+const INSPECTOR = path.join(ROOT, 'dist', 'tools', 'kestrova-mkv.mjs');
+const BEFORE = process.env.KESTROVA_BEFORE;
+const MB = (b: number) => (b / 1048576).toFixed(2) + ' MiB';
+const KB = (b: number) => (b / 1024).toFixed(0) + ' KiB';
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+
+function inspector(bin: string, args: string[]): Promise<{ wall: number; line: { requests: number; bytes: number; ms: number }; cues: { start: number }[] }> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    execFile(process.execPath, [bin, ...args], { maxBuffer: 1 << 28 }, (e, out, err) => {
+      if (e) return reject(new Error(err || e.message));
+      resolve({ wall: performance.now() - t0, line: JSON.parse(err.trim().split('\n').pop()!), cues: JSON.parse(out) });
+    });
+  });
+}
+
+/** The 200 MB film with a cue index (relative positions), and the same without its subtitle track. */
+function seekFiles(): { withSubs: string; noSubs: string } {
+  const src = bigNoCues();
+  return {
+    withSubs: ensureFixture('net-big-cues.mkv', (tmp) => tool('mkvmerge', ['-q', '-o', tmp, src])),
+    noSubs: ensureFixture('net-big-nosubs.mkv', (tmp) => tool('mkvmerge', ['-q', '-o', tmp, '-S', src])),
+  };
+}
+
+async function seekBench(): Promise<void> {
+  const files = seekFiles();
+  const site = await startServer({ root: path.join(ROOT, 'dist', 'site') });
+  const srv = await startFaultServer({ '/subs.mkv': { path: files.withSubs }, '/plain.mkv': { path: files.noSubs } });
+  const browser = await launchBrowser();
+  console.log('\n1. seek time of the player (ms, median of 3 seeks: until the picture moves at the new time)');
+  console.log('  latency   with extraction   without   ratio');
+  try {
+    for (const lat of [0, 100, 400]) {
+      const ms: Record<string, number> = {};
+      for (const name of ['subs', 'plain']) {
+        const o = await newPage(browser);
+        await o.page.goto(`${site.origin}/#src=${srv.url('/' + name + '.mkv', { lat, only: undefined })}`);
+        await o.page.waitForFunction(() => {
+          const p = (window as unknown as { kestrovaPlayer?: { video: HTMLVideoElement } }).kestrovaPlayer;
+          return !!p && p.video.currentTime > 1 && !p.video.paused;
+        }, null, { timeout: 60_000 });
+        const times: number[] = [];
+        for (const t of [300, 620, 150]) {
+          times.push(
+            await o.page.evaluate(
+              (to) =>
+                new Promise<number>((resolve) => {
+                  const v = (window as unknown as { kestrovaPlayer: { video: HTMLVideoElement } }).kestrovaPlayer.video;
+                  const t0 = performance.now();
+                  v.currentTime = to;
+                  const check = (): void => {
+                    if (!v.seeking && v.currentTime > to + 0.2 && !v.paused) resolve(performance.now() - t0);
+                    else setTimeout(check, 10);
+                  };
+                  check();
+                }),
+              t,
+            ),
+          );
+          await o.page.waitForTimeout(1500);
+        }
+        ms[name] = median(times);
+        await o.context.close();
+      }
+      console.log(`  ${String(lat).padStart(4)} ms  ${ms.subs!.toFixed(0).padStart(12)}   ${ms.plain!.toFixed(0).padStart(8)}   ${(ms.subs! / ms.plain!).toFixed(2)}x`);
+    }
+  } finally {
+    await browser.close();
+    await srv.close();
+    await site.close();
+  }
+}
+
+async function faultBench(): Promise<void> {
+  const srv = await startFaultServer({ '/big.mkv': { path: BIG }, '/norel.mkv': { path: netFilm('norel') } });
+  const clock = { now: () => Date.now(), random: () => 0.5, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.min(ms, 20))) };
+  console.log('\n2. cues delivered and bytes read under injected failures (503s and cut bodies)');
+  console.log('  path   failures     cues        bytes   vs clean   retries');
+  try {
+    for (const [label, file, fast] of [['fast', '/big.mkv', true], ['scan', '/norel.mkv', false]] as const) {
+      let clean = 0;
+      for (const fail of [0, 0.05, 0.2]) {
+        const src = new HttpSource(srv.url(file, { fail, cut: fail / 2, seed: 5 }), { net: { clock, context: new NetContext(6) } });
+        const dem = await new MkvDemuxer(src, { fast, lookahead: Infinity }).open();
+        dem.start();
+        await dem.whenIdle();
+        const cues = dem.subTracks.reduce((n, s) => n + s.cues.length, 0);
+        const bytes = src.net.stats.bytes;
+        if (!fail) clean = bytes;
+        console.log(`  ${label}  ${String(fail * 100).padStart(6)} %  ${String(cues).padStart(7)}  ${MB(bytes).padStart(11)}   ${(bytes / clean).toFixed(2)}x   ${String(src.net.stats.retries).padStart(7)}`);
+      }
+    }
+  } finally {
+    await srv.close();
+  }
+}
+
+async function firstCueBench(): Promise<void> {
+  const server = await startServer({ media: { '/big.mkv': BIG } });
+  console.log(`\n3. first cue at 420 s of the big test file (${MB(fs.statSync(BIG).size)}) over HTTP on loopback`);
+  console.log('  build          requests       bytes   first cue');
+  try {
+    for (const [label, bin] of [['this build', INSPECTOR], ['earlier build', BEFORE]] as const) {
+      if (!bin || !fs.existsSync(bin)) {
+        console.log(`  ${label.padEnd(13)} (not given: KESTROVA_BEFORE)`);
+        continue;
+      }
+      const r = await inspector(bin, ['subs', server.origin + '/big.mkv', '--track', '3', '--at', '420', '--until-first']);
+      const first = r.cues.filter((c) => c.start >= 420).sort((a, b) => a.start - b.start)[0];
+      console.log(`  ${label.padEnd(13)} ${String(r.line.requests).padStart(9)} ${KB(r.line.bytes).padStart(11)}   ${first ? first.start + ' s' : 'none'}`);
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+async function noCuesBench(): Promise<void> {
+  const file = bigNoCues();
+  const srv = await startFaultServer({ '/nocues.mkv': { path: file } });
+  try {
+    const src = new HttpSource(srv.url('/nocues.mkv'), { net: { context: new NetContext() } });
+    const dem = await new MkvDemuxer(src).open();
+    console.log(`\n4. seeks in a file without cue index (${MB(fs.statSync(file).size)}): bytes to find the cluster`);
+    console.log('  time (s)   bisection      reads   a walk from the first cluster');
+    for (const t of [420, 60, 777, 300, 421, 835]) {
+      const pos = (await dem._findCluster(t))!;
+      const f = dem._clusters.finds.at(-1)!;
+      console.log(`  ${String(t).padStart(8)}  ${KB(f.bytes).padStart(10)} ${String(f.requests).padStart(10)}   ${MB(pos - dem.firstCluster!).padStart(12)}`);
+    }
+  } finally {
+    await srv.close();
+  }
+}
+
+async function localBench(): Promise<void> {
+  const j = JSON.parse(spawnSync('mkvmerge', ['-J', BIG]).stdout.toString());
+  const subs = j.tracks.filter((t: { type: string }) => t.type === 'subtitles') as { id: number; properties: { codec_id: string } }[];
+  spawnSync('cat', [BIG], { stdio: 'ignore' });
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
+  const mkvx: number[] = [];
+  const ours: number[] = [];
+  let cues = 0;
+  try {
+    for (let i = 0; i < 3; i++) {
+      const t0 = performance.now();
+      spawnSync('mkvextract', [BIG, 'tracks', ...subs.map((s) => `${s.id}:${path.join(tmp, `t${s.id}.${s.properties.codec_id === 'S_TEXT/ASS' ? 'ass' : 'srt'}`)}`)], { stdio: 'ignore' });
+      mkvx.push(performance.now() - t0);
+      const r = await inspector(INSPECTOR, ['subs', BIG, '--scan']);
+      ours.push(r.wall);
+      cues = r.cues.length;
+    }
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+  const best = (a: number[]) => Math.min(...a);
+  console.log(`\n5. every subtitle cue of the big local file, walked without cue positions (${cues} cues; best of 3, whole process)`);
+  console.log(`  mkvextract            ${best(mkvx).toFixed(0).padStart(7)} ms`);
+  console.log(`  kestrova-mkv --scan   ${best(ours).toFixed(0).padStart(7)} ms   ratio ${(best(ours) / best(mkvx)).toFixed(2)}x`);
+}
+
+async function main(): Promise<void> {
+  if (!fs.existsSync(BIG)) throw new Error('run `node bench/mkv-extract.mjs` first: it makes ' + path.relative(ROOT, BIG));
+  void fixturePath;
+  const only = process.argv.slice(2);
+  const parts: [string, () => Promise<void>][] = [
+    ['seek', seekBench],
+    ['faults', faultBench],
+    ['first', firstCueBench],
+    ['nocues', noCuesBench],
+    ['local', localBench],
+  ];
+  for (const [name, run] of parts) if (!only.length || only.includes(name)) await run();
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.stack || e.message : e);
+  process.exit(1);
+});

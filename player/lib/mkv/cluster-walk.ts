@@ -1,0 +1,123 @@
+// The one walk through clusters, shared by subtitle extraction and the audio
+// track reader: element after element from a cluster position, looking at
+// each block's header and the next 32 bytes, reading a block whole only when
+// its track is wanted, resynchronising on the next Cluster ID after damaged
+// data. A failed read leaves the walker where it was, so asking again
+// continues the walk without losing or repeating anything.
+import { ID, TOP_LEVEL, VOID_ID } from './ids';
+import { readHeader, readUint, readVint, type ElementHeader } from './ebml';
+import { SeqReader } from './seq-reader';
+import { resync } from './walk';
+import type { ByteSource } from './sources';
+import type { ReadOptions } from '../net/index';
+
+export interface WalkHost {
+  src: ByteSource;
+  segEnd: number;
+  scale: number;
+}
+
+export type WalkStep =
+  /** A block of a wanted track: the whole element (a view), with its cluster. */
+  | { kind: 'block'; track: number; clusterPos: number; clusterTime: number; el: Uint8Array; h: ElementHeader }
+  /** A cluster walked from its start to its end. */
+  | { kind: 'cluster'; pos: number; end: number; time: number }
+  /** A top-level element other than a cluster, passed over. */
+  | { kind: 'other'; pos: number; end: number }
+  /** Damaged data: the walk moved on to the next Cluster ID. */
+  | { kind: 'moved'; from: number; to: number }
+  | { kind: 'end' };
+
+/** Track number at the start of a block body, or undefined when cut off or not a block. */
+export function blockTrack(view: Uint8Array, h: { id: number; headerLen: number }): number | undefined {
+  let at = h.headerLen;
+  if (h.id === ID.BlockGroup) {
+    const inner = readHeader(view, at);
+    if (!inner || inner.id !== ID.Block) return undefined;
+    at += inner.headerLen;
+  }
+  return readVint(view, at, false)?.value;
+}
+
+export class ClusterWalker {
+  reader: SeqReader;
+  /** Start of the cluster being walked, or -1 outside one. */
+  clusterPos = -1;
+  clusterEnd = -1;
+  clusterTime = 0;
+
+  constructor(
+    private host: WalkHost,
+    pos: number,
+    /** Whether a block of this track number is read whole and handed out. */
+    public wants: (track: number) => boolean,
+    public opts: ReadOptions = {},
+  ) {
+    this.reader = new SeqReader(host.src, pos, opts);
+  }
+
+  get pos(): number {
+    return this.reader.pos;
+  }
+
+  /** Continues at another position (a cluster start); forgets the cluster in hand. */
+  moveTo(pos: number): void {
+    this.reader = new SeqReader(this.host.src, pos, this.opts);
+    this.clusterPos = -1;
+    this.clusterEnd = -1;
+  }
+
+  private leaveCluster(end: number): WalkStep {
+    const step: WalkStep = { kind: 'cluster', pos: this.clusterPos, end, time: this.clusterTime };
+    this.clusterPos = -1;
+    this.clusterEnd = -1;
+    return step;
+  }
+
+  async next(): Promise<WalkStep> {
+    const host = this.host;
+    for (;;) {
+      const r = this.reader;
+      const inside = this.clusterPos >= 0;
+      if (r.pos >= host.segEnd || r.pos >= host.src.size) return inside ? this.leaveCluster(r.pos) : { kind: 'end' };
+      await r.ensure(12);
+      if (r.avail() < 2) return inside ? this.leaveCluster(r.pos) : { kind: 'end' };
+      const h = readHeader(r.view(12), 0);
+      if (!h) return inside ? this.leaveCluster(r.pos) : { kind: 'end' };
+      if (inside && (r.pos >= this.clusterEnd || (this.clusterEnd === Infinity && TOP_LEVEL.has(h.id)))) {
+        return this.leaveCluster(Math.min(r.pos, this.clusterEnd));
+      }
+      if (!inside) {
+        const at = r.pos;
+        if (h.id === ID.Cluster) {
+          r.skip(h.headerLen);
+          this.clusterPos = at;
+          this.clusterEnd = h.size < 0 ? Infinity : r.pos + h.size;
+          continue;
+        }
+        if (h.size < 0 || (!TOP_LEVEL.has(h.id) && h.id !== VOID_ID)) {
+          const found = await resync(host, r);
+          if (found === undefined) return { kind: 'end' };
+          this.moveTo(found);
+          return { kind: 'moved', from: at, to: found };
+        }
+        r.skip(h.headerLen + h.size);
+        return { kind: 'other', pos: at, end: r.pos };
+      }
+      const len = h.headerLen + (h.size < 0 ? 0 : h.size);
+      if (h.id === ID.Timecode) {
+        await r.ensure(len);
+        this.clusterTime = readUint(r.view(len), h.headerLen, len - h.headerLen) * host.scale;
+      } else if (h.id === ID.SimpleBlock || h.id === ID.BlockGroup) {
+        await r.ensure(Math.min(len, h.headerLen + 32));
+        const num = blockTrack(r.view(h.headerLen + 32), h);
+        if (num !== undefined && this.wants(num) && (await r.ensure(len))) {
+          const step: WalkStep = { kind: 'block', track: num, clusterPos: this.clusterPos, clusterTime: this.clusterTime, el: r.view(len), h };
+          r.skip(len);
+          return step;
+        }
+      }
+      r.skip(len);
+    }
+  }
+}
