@@ -169,6 +169,13 @@ export class Sound {
     else this.p.feedback.toast(t('unsupportedAudio') + ': ' + first.codecId, { ms: 6000 });
   }
 
+  /** Switches to the audio track remembered for this file, when the file's tracks are known and another one plays. */
+  applyRememberedAudio(): void {
+    const remembered = this.p.memory.rememberedAudio();
+    const tracks = this.p.current.mkv?.audioTracks || [];
+    if (remembered !== undefined && remembered !== this.a.sel && tracks[remembered]) void this.selectAudio(remembered, true);
+  }
+
   /** Switches to audio track i of the demuxer; `initial` announces the codec. */
   async selectAudio(i: number, initial = false): Promise<void> {
     const dmx = this.p.current.mkv;
