@@ -32,16 +32,48 @@ export class Actions {
     else return; // a live stream with nothing seekable
     if (!Number.isFinite(end)) return;
     v.currentTime = clamp((v.currentTime || 0) + sec, 0, end);
-    this.p.feedback.osdShow((sec > 0 ? '+' : '\u2212') + this.p.num(Math.abs(sec)) + 's');
+    this.p.feedback.osdShow((sec > 0 ? '+' : '\u2212') + this.p.num(Math.abs(sec)) + t('secUnit'));
   }
 
   frameStep(dir: number): void {
     const v = this.p.video;
     if (!v.paused) v.pause();
-    const dd = this.p.current.mkv?.videoTrack?.defaultDuration;
-    const step = dd && dd > 0 ? dd : 1 / 30;
+    const step = this.frameDuration();
     v.currentTime = Math.max(0, (v.currentTime || 0) + dir * step);
     this.p.feedback.osdShow(t('frameStep'));
+  }
+
+  /** One frame: as measured from presented frames, else the container's frame duration, else 1/30 s. */
+  frameDuration(): number {
+    const it = this.p.current;
+    if (it.frameDur) return it.frameDur;
+    const dd = it.mkv?.videoTrack?.defaultDuration;
+    return dd && dd > 0 ? dd : 1 / 30;
+  }
+
+  /**
+   * Measures the frame duration while the picture plays: the smallest media
+   * time between two frames presented one after the other (dropped or
+   * skipped frames only make a gap longer). Needs the platform's frame
+   * callback; without it the container's rate stands.
+   */
+  startFrameClock(): void {
+    const v = this.p.video as HTMLVideoElement & {
+      requestVideoFrameCallback?: (cb: (now: number, meta: { mediaTime: number; presentedFrames: number }) => void) => number;
+    };
+    if (typeof v.requestVideoFrameCallback !== 'function') return;
+    let last: { it: object; t: number; frames: number } | null = null;
+    const onFrame = (_now: number, meta: { mediaTime: number; presentedFrames: number }): void => {
+      if (this.p.destroyed) return;
+      const it = this.p.current;
+      if (last && last.it === it && meta.presentedFrames === last.frames + 1) {
+        const d = meta.mediaTime - last.t;
+        if (d > 0.002 && d < 0.5 && (it.frameDur === null || d < it.frameDur - 1e-4)) it.frameDur = Math.round(d * 1e6) / 1e6;
+      }
+      last = { it, t: meta.mediaTime, frames: meta.presentedFrames };
+      v.requestVideoFrameCallback!(onFrame);
+    };
+    v.requestVideoFrameCallback(onFrame);
   }
 
   changeVolume(delta: number): void {

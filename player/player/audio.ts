@@ -266,6 +266,13 @@ export class Sound {
     this.a.engine?.setNightMode(on);
   }
 
+  /** Switches to the audio track remembered for this file, when the file's tracks are known and another one plays. */
+  applyRememberedAudio(): void {
+    const remembered = this.p.memory.rememberedAudio();
+    const tracks = this.p.current.mkv?.audioTracks || [];
+    if (remembered !== undefined && remembered !== this.a.sel && tracks[remembered]) void this.selectAudio(remembered, true);
+  }
+
   /** Switches to audio track i of the demuxer; `initial` announces the codec. */
   async selectAudio(i: number, initial = false): Promise<void> {
     const dmx = this.p.current.mkv;

@@ -16,7 +16,37 @@ function setName(el: HTMLElement, text: string): void {
   if (el.getAttribute('aria-label') !== text) el.setAttribute('aria-label', text);
 }
 
+/** Pixels of wheel movement that make one volume step: one notch of a mouse wheel. */
+export const WHEEL_NOTCH_PX = 100;
+/** A pause this long between wheel events starts a new gesture. */
+export const WHEEL_GAP_MS = 400;
+
+/**
+ * Wheel movement to volume steps: vertical movement is summed and every full
+ * notch (100 px, 3 lines or a page) gives one step, up being louder; a
+ * touchpad's many small events add up to the same steps as a mouse's notches.
+ * Mostly horizontal movement is ignored. A pause drops the remainder.
+ */
+export class WheelSteps {
+  private sum = 0;
+  private last = -Infinity;
+
+  add(dx: number, dy: number, mode: number, at: number): number {
+    if (at - this.last > WHEEL_GAP_MS) this.sum = 0;
+    this.last = at;
+    if (Math.abs(dx) > Math.abs(dy)) return 0;
+    const px = mode === 1 ? dy * (WHEEL_NOTCH_PX / 3) : mode === 2 ? dy * WHEEL_NOTCH_PX : dy;
+    this.sum -= px;
+    const steps = Math.trunc(this.sum / WHEEL_NOTCH_PX);
+    this.sum -= steps * WHEEL_NOTCH_PX;
+    return steps || 0;
+  }
+}
+
 export class Controls {
+  /** Wheel turns gathered into volume steps. */
+  readonly wheel = new WheelSteps();
+
   constructor(private readonly p: KestrovaPlayer) {}
 
   bindUi(): void {
@@ -31,6 +61,42 @@ export class Controls {
     this.p.on<PointerEvent>(root, 'pointerleave', (ev) => {
       if (ev.pointerType !== 'touch') this.hideControls();
     });
+
+    // A tap on hidden bars only shows them: the control under the finger is not pressed.
+    let revealTap = false;
+    this.p.on<PointerEvent>(
+      root,
+      'pointerdown',
+      (ev) => {
+        revealTap = ev.pointerType === 'touch' && !this.barsShown();
+        if (revealTap) this.poke();
+      },
+      true,
+    );
+    for (const bar of [this.p.top, this.p.bottom])
+      this.p.on<MouseEvent>(
+        bar,
+        'click',
+        (ev) => {
+          if (!revealTap) return;
+          revealTap = false;
+          ev.stopImmediatePropagation();
+          ev.preventDefault();
+        },
+        true,
+      );
+    // A mouse press on a bar button does not leave the focus there, so Space keeps playing and pausing.
+    for (const bar of [this.p.top, this.p.bottom])
+      this.p.on<MouseEvent>(
+        bar,
+        'mousedown',
+        (ev) => {
+          if ((ev.target as Element | null)?.closest?.('button')) ev.preventDefault();
+        },
+        true,
+      );
+    // The keyboard's focus in a bar shows the bars.
+    for (const bar of [this.p.top, this.p.bottom]) this.p.on(bar, 'focusin', () => this.poke());
 
     // Click and double click on the picture: a double click never also toggles playback.
     let clickT: ReturnType<typeof setTimeout> | undefined;
@@ -61,6 +127,11 @@ export class Controls {
     this.p.cleanup.push(() => clearTimeout(tapT));
     this.p.on<PointerEvent>(this.p.gesture, 'pointerup', (ev) => {
       if (ev.pointerType !== 'touch' || this.isMenuOpen()) return;
+      // This tap showed the bars; it neither hides them again nor counts towards a double tap.
+      if (revealTap) {
+        lastTap = 0;
+        return;
+      }
       const r = root.getBoundingClientRect();
       const x = r.width > 0 ? (ev.clientX - r.left) / r.width : 0.5;
       const now = Date.now();
@@ -91,8 +162,9 @@ export class Controls {
         if (ev.composedPath().includes(this.p.menu)) return;
         if (this.p.mode === 'overlay' && !this.p.adopted) return;
         ev.preventDefault();
+        const steps = this.wheel.add(ev.deltaX, ev.deltaY, ev.deltaMode, ev.timeStamp);
         const step = (Number(this.p.settings.volumeStep) || 5) / 100;
-        this.p.actions.changeVolume(ev.deltaY < 0 ? step : -step);
+        if (steps) this.p.actions.changeVolume(steps * step);
       },
       { passive: false },
     );
@@ -108,6 +180,12 @@ export class Controls {
 
     this.p.timeline.bindTimeline();
     this.p.dragdrop.bindDragDrop();
+  }
+
+  /** The bars can be seen (and pressed). */
+  barsShown(): boolean {
+    const c = this.p.root.classList;
+    return c.contains('qx-show') || c.contains('qx-paused') || this.isMenuOpen();
   }
 
   isMenuOpen(): boolean {
@@ -180,6 +258,8 @@ export class Controls {
     clearTimeout(this.p.hideT);
     this.p.hideT = undefined;
     this.p.subtitles.updateInset(true);
+    const min = this.p.btn.minimize;
+    if (min) min.hidden = !this.p.windows.canMinimize();
     const v = this.p.video;
     if (!stay && !v.paused && !v.ended && !this.isMenuOpen()) this.p.hideT = setTimeout(() => this.hideControls(), HIDE_MS);
     (this.p.constructor as typeof KestrovaPlayer).lastActivePlayer = this.p;
@@ -188,13 +268,14 @@ export class Controls {
   hideControls(): void {
     const v = this.p.video;
     if (v.paused || v.ended || this.isMenuOpen() || this.p.scrubbing) return;
+    const active = this.p.shadow.activeElement;
+    const inBar = Boolean(active && (this.p.top.contains(active) || this.p.bottom.contains(active)));
+    // A keyboard user working the bar keeps it; a remote's focus goes back to the picture.
+    if (inBar && this.p.tabbed && !isTV) return;
     clearTimeout(this.p.hideT);
     this.p.hideT = undefined;
     this.p.root.classList.remove('qx-show');
-    if (isTV) {
-      const active = this.p.shadow.activeElement;
-      if (active && (this.p.top.contains(active) || this.p.bottom.contains(active))) this.p.root.focus({ preventScroll: true });
-    }
+    if (inBar) this.p.root.focus({ preventScroll: true });
     this.p.subtitles.updateInset(false);
   }
 }

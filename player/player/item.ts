@@ -97,6 +97,8 @@ export class CurrentItem {
   audio: ItemAudio = { engine: null, sel: -1, native: -1, silenced: false };
   /** A-B loop points in seconds. */
   ab: { a: number | null; b: number | null } = { a: null, b: null };
+  /** The picture's frame duration in seconds as measured from presented frames; null until known. */
+  frameDur: number | null = null;
   net: ItemNet = { context: new NetContext(), problem: null, retrying: null, retryTimer: undefined };
   thumbs: ItemThumbs = { video: null, src: undefined, ready: false, busy: false, want: null, timer: undefined };
   /** Subtitle delay in seconds; positive shows the subtitles later. */

@@ -35,6 +35,14 @@ function isEditable(el: HTMLElement): boolean {
   return el.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName);
 }
 
+/** Controls that Space and Enter press themselves. */
+function isPressable(el: HTMLElement): boolean {
+  return el.tagName === 'BUTTON' || el.tagName === 'A' || /^(button|menuitem|menuitemradio|menuitemcheckbox|switch)$/.test(el.getAttribute('role') || '');
+}
+
+/** Keys a focused slider takes for itself. */
+const SLIDER_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End']);
+
 /** One shortcut: answers false when the key is not handled after all. */
 type Shortcut = (p: KestrovaPlayer, shift: boolean, el: HTMLElement | null) => boolean | void;
 
@@ -163,6 +171,8 @@ export class Keys {
     }
     if (el && isEditable(el) && !(isRange(el) && e.key !== 'Escape')) return;
     if (!active) return;
+    // Space and Enter on a focused button press that button and nothing else.
+    if (el && el !== this.p.root && isPressable(el) && (e.code === 'Space' || e.key === ' ' || e.key === 'Enter')) return;
 
     const shift = e.shiftKey;
     if (this.mediaKey(e.key)) {
@@ -219,6 +229,7 @@ export class Keys {
     return true;
   }
 
+  /** Escape closes the menu, else leaves full screen; minimizing the window has a button of its own. */
   escapeKey(): boolean {
     if (this.p.menuStack.length) {
       this.p.menus.closeMenu();
@@ -226,10 +237,6 @@ export class Keys {
     }
     if (this.p.doc.fullscreenElement) {
       this.p.windows.toggleFullscreen();
-      return true;
-    }
-    if (Date.now() - this.p.fsExitedAt > 400 && this.p.windows.canMinimize()) {
-      this.p.windows.minimize();
       return true;
     }
     return false;
@@ -261,6 +268,8 @@ export class Keys {
       this.p.menus.closeMenu();
       return true;
     }
+    // The focused timeline is a slider: its keys move the playhead.
+    if (el === this.p.progress && SLIDER_KEYS.has(e.key)) return this.p.timeline.sliderKey(e.key);
     if (!dir) return false;
     const across = dir === 'left' || dir === 'right';
 
@@ -281,6 +290,7 @@ export class Keys {
         }
         return true;
       }
+      if (el.classList.contains('qx-menu-body') && this.scrollBody(el, dir === 'down' ? 1 : -1)) return true;
       const i = cands.indexOf(el);
       const next = i < 0 ? (dir === 'down' ? cands[0] : undefined) : cands[dir === 'down' ? i + 1 : i - 1];
       if (next) this.focusEl(next);
@@ -289,7 +299,9 @@ export class Keys {
 
     if (inBar && el && (isTV || this.p.tabbed)) {
       if (across && isRange(el)) return 'native';
-      const cands = [...Array.from(this.p.top.querySelectorAll('button')), ...Array.from(this.p.bottom.querySelectorAll('button'))];
+      // The timeline is reached up and down (left and right move along it); the volume slider keeps to Tab.
+      const sel = across ? 'button' : 'button, [role="slider"]';
+      const cands = [...Array.from(this.p.top.querySelectorAll(sel)), ...Array.from(this.p.bottom.querySelectorAll(sel))];
       const next = nextFocus(dir, cands, el);
       if (next) this.focusEl(next);
       else if (!across) this.leaveBar();
@@ -302,6 +314,14 @@ export class Keys {
       return true;
     }
     return false;
+  }
+
+  /** Scrolls a menu page of plain rows (nothing to focus) by about a row; false at its end. */
+  scrollBody(body: HTMLElement, dir: 1 | -1): boolean {
+    const before = body.scrollTop;
+    const row = body.querySelector<HTMLElement>('.qx-mi')?.offsetHeight || 40;
+    body.scrollTop = before + dir * row * 2;
+    return body.scrollTop !== before;
   }
 
   /** Takes the focus out of the bars to the picture and lets the controls hide. */

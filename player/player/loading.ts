@@ -287,9 +287,8 @@ export class Loading {
       }
       dmx.playhead = this.p.video.currentTime || 0;
       dmx.start();
-      // The choices remembered for this file come before the automatic ones.
-      await it.rememberedReady;
-      if (stale()) return;
+      // The choices remembered for this file win over the automatic ones; the memory is
+      // usually read by now, and when it comes later it corrects the choice (memory.ts).
       this.p.subtitles.autoSelectSubs();
       if (tracks.length) this.p.feedback.toast(this.p.num(tracks.length) + ' ' + t('subFound'));
       this.p.audio.setupMkvAudio(dmx);

@@ -35,8 +35,9 @@ export class Memory {
           const setter = (this.p.audio as unknown as { setAudioDelay?: (sec: number) => void }).setAudioDelay;
           setter?.call(this.p.audio, rec.audioDelay);
         }
-        // Tracks listed before the memory was read (the page's own) get the remembered choice now.
+        // Tracks listed before the memory was read get the remembered choice now.
         if (!it.subs.userPicked && it.subs.tracks.length) this.p.subtitles.autoSelectSubs();
+        if (it.mkv) this.p.audio.applyRememberedAudio();
       })
       .catch((e: unknown) => console.warn('[Kestrova] reading the file memory failed:', e));
   }

@@ -132,7 +132,8 @@ export class Menus {
   }
 
   menuFocusables(): HTMLElement[] {
-    return Array.from(this.p.menu.querySelectorAll<HTMLElement>('button, input, select')).filter((el) => focusable(el));
+    // A page of plain rows takes the focus on its body, so keys and remotes can scroll it.
+    return Array.from(this.p.menu.querySelectorAll<HTMLElement>('button, input, select, .qx-menu-body[tabindex]')).filter((el) => focusable(el));
   }
 
   menuDefaultFocus(items: HTMLElement[]): HTMLElement | null {

@@ -19,9 +19,18 @@ export class RenderLoop {
       const v = this.p.video;
       const root = this.p.root.classList;
       if (!v.paused && !this.p.scrubbing && (root.contains('qx-show') || root.contains('qx-menu-open'))) this.p.timeline.updateProgress();
-      const { a, b } = this.p.current.ab;
-      if (a !== null && b !== null && v.currentTime >= b) v.currentTime = a;
+      this.checkLoop();
     };
     this.p.raf = requestAnimationFrame(step);
+    // Frames stop in a background tab; the media element's time updates do not.
+    this.p.on(this.p.video, 'timeupdate', () => this.checkLoop());
+    this.p.actions.startFrameClock();
+  }
+
+  /** The A-B jump: past B, back to A. */
+  checkLoop(): void {
+    const v = this.p.video;
+    const { a, b } = this.p.current.ab;
+    if (a !== null && b !== null && v.currentTime >= b) v.currentTime = a;
   }
 }

@@ -85,3 +85,16 @@ export function screenshotName(title: string, t: number): string {
   const base = (title || 'kestrova').replace(/\.[a-z0-9]+$/i, '').replace(/[\\/:*?"<>|]+/g, '_');
   return base + ' ' + fmtTime(t).replace(/:/g, '-') + '.png';
 }
+
+/**
+ * How far bottom subtitles move up while the control bar of `barHeight` px
+ * shows: by as much as the bar (less 8 px of its fade) lies over the frame
+ * the subtitles stand in (the picture, or the whole box when they may sit in
+ * the black bars). A bar over black bars below the picture lifts nothing.
+ */
+export function barLift(rect: { box: { h: number }; visible: { y: number; h: number } }, barHeight: number, inBars: boolean): number {
+  const reach = Math.max(0, barHeight - 8);
+  const frameBottom = inBars ? rect.box.h : rect.visible.y + rect.visible.h;
+  const barTop = rect.box.h - reach;
+  return Math.round(clamp(frameBottom - barTop, 0, reach));
+}

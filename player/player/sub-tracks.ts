@@ -2,6 +2,7 @@
 // the automatic choice by preferred languages, track labels, cycling, hiding,
 // the delay and lifting the subtitles above the control bar.
 import { normLang } from './loading';
+import { barLift } from './steps';
 import { fonts, i18n, subs, t } from './deps';
 import type { KestrovaPlayer } from './player';
 import type { Track } from './types';
@@ -221,7 +222,11 @@ export class Subtitles {
 
   /** Lifts the subtitles above the control bar while it shows. */
   updateInset(shown: boolean): void {
-    const lift = shown && this.p.settings.sub?.liftWithControls !== false ? Math.max(0, (this.p.bottom?.offsetHeight || 0) - 8) : 0;
+    const sub = this.p.settings.sub;
+    const lift =
+      shown && sub?.liftWithControls !== false && this.p.root && this.p.surface
+        ? barLift(this.p.surface.getRect(), this.p.bottom?.offsetHeight || 0, Boolean(sub?.inBars))
+        : 0;
     this.p.renderer?.setBottomInset(lift);
   }
 }

@@ -2,6 +2,7 @@
 // rectangle and look, and the overlay mode's handling of a site's video.
 import { h, icon, setIcon, quoteFont, readLocal, lite, isTV } from '../lib/util';
 import { i18n, t } from './deps';
+import { host } from '../lib/host';
 import type { KestrovaPlayer } from './player';
 import type { Fit, PictureRect } from './types';
 import { pictureRect } from './geometry';
@@ -48,8 +49,11 @@ export class Surface {
     setIcon(this.p.bigPlay, 'play');
     this.p.bigPlay.addEventListener('click', (ev) => {
       ev.stopPropagation();
+      // The second click of a double click would pause what the first one started.
+      if (ev.detail > 1) return;
       this.p.actions.togglePlay();
     });
+    this.p.bigPlay.addEventListener('dblclick', (ev) => ev.stopPropagation());
     this.p.osd = h('div.qx-osd');
     this.p.errorEl = h('div.qx-error', { hidden: true, role: 'alert' });
 
@@ -66,6 +70,8 @@ export class Surface {
       this.p.detachBtn = B('detach', 'tab', t('detach'), () => onDetach(this.p));
       this.p.topActions.append(this.p.detachBtn);
     }
+    // Inside the extension the window can be minimized: a control of its own (Escape only leaves full screen or the menu).
+    if (host().id) this.p.topActions.prepend(B('minimize', 'minimize', t('minimize'), () => this.p.windows.minimize()));
     this.p.top = h('div.qx-top', null, h('div.qx-brand', null, icon('logo')), this.p.titleEl, this.p.topActions);
 
     this.p.cachedEl = h('div.qx-ranges.qx-cached');
@@ -79,7 +85,7 @@ export class Surface {
     this.p.tipChapter = h('div.qx-tip-chapter');
     this.p.tipTime = h('div.qx-tip-time');
     this.p.tip = h('div.qx-tip', null, this.p.thumbCanvas, this.p.tipChapter, this.p.tipTime);
-    this.p.progress = h('div.qx-progress', { role: 'slider', 'aria-label': 'Seek', tabIndex: 0 }, this.p.rail, this.p.tip);
+    this.p.progress = h('div.qx-progress', { role: 'slider', 'aria-label': 'Seek', 'aria-valuemin': '0', tabIndex: 0 }, this.p.rail, this.p.tip);
 
     this.p.prevBtn = B('prev', 'prev', 'Previous', () => void this.p.loading.playIndex(this.p.plIndex - 1));
     this.p.playBtn = B('play', 'play', t('play'), () => this.p.actions.togglePlay());

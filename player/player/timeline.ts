@@ -90,6 +90,26 @@ export class Timeline {
     });
   }
 
+  /**
+   * A key on the focused timeline: the arrows step by 5 s (forward is the way
+   * the timeline grows, so right-to-left timelines go forward with the left
+   * arrow), Page Up and Page Down by a tenth, Home and End to the ends.
+   */
+  sliderKey(key: string): boolean {
+    const v = this.p.video;
+    const d = v.duration;
+    if (!Number.isFinite(d) || d <= 0) return true;
+    const fwd = this.isRtlTimeline() ? 'ArrowLeft' : 'ArrowRight';
+    const back = fwd === 'ArrowLeft' ? 'ArrowRight' : 'ArrowLeft';
+    const now = v.currentTime || 0;
+    const big = Math.max(10, d / 10);
+    const to =
+      key === fwd ? now + 5 : key === back ? now - 5 : key === 'PageUp' ? now + big : key === 'PageDown' ? now - big : key === 'Home' ? 0 : d;
+    v.currentTime = clamp(to, 0, d);
+    this.updateProgress(v.currentTime);
+    return true;
+  }
+
   isRtlTimeline(): boolean {
     return getComputedStyle(this.p.progress).direction === 'rtl';
   }
@@ -102,6 +122,7 @@ export class Timeline {
     this.p.playedEl.style.width = f * 100 + '%';
     this.p.knob.style.insetInlineStart = f * 100 + '%';
     this.p.progress.setAttribute('aria-valuenow', String(Math.round(time)));
+    this.p.progress.setAttribute('aria-valuetext', Number.isFinite(d) ? this.p.fmt(time) + ' / ' + this.p.fmt(d) : this.p.fmt(time));
     this.p.controls.updateTime();
   }
 

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixturePath } from '../fixtures/files';
 import { launchExtension, type ExtensionBrowser } from './harness/extension';
 
 let ext: ExtensionBrowser;
@@ -54,5 +57,67 @@ describe('options page', () => {
     await options.locator('#opt-minWidth').dispatchEvent('change');
     expect(await options.inputValue('#opt-minWidth')).not.toBe('');
     await options.selectOption('#opt-uiLanguage', 'en');
+  });
+});
+
+describe('the options page beside the player', () => {
+  const PROBE = fs.readFileSync(path.join(import.meta.dirname, 'layout-probe.js'), 'utf8');
+  const OUT = process.env.KESTROVA_LAYOUT_OUT || fixturePath('layout');
+
+  /** The player's own colours and font, read from the player page. */
+  async function playerLook(): Promise<{ accent: string; button: string; background: string; font: string }> {
+    const page = await ext.context.newPage();
+    try {
+      await page.goto(ext.origin + '/index.html');
+      await page.waitForFunction(() => Boolean((window as unknown as { kestrovaPlayer?: unknown }).kestrovaPlayer));
+      return await page.evaluate(() => {
+        const p = (window as unknown as { kestrovaPlayer: { root: HTMLElement; toast(t: string, o: object): HTMLElement } }).kestrovaPlayer;
+        const chip = p.toast('x', { action: { label: 'x', run: () => {} } }).querySelector('.qx-chip')!;
+        const probe = document.createElement('span');
+        probe.style.color = getComputedStyle(p.root).getPropertyValue('--qx-accent');
+        p.root.append(probe);
+        return {
+          accent: getComputedStyle(probe).color,
+          button: getComputedStyle(chip).backgroundColor,
+          background: getComputedStyle(document.body).backgroundColor,
+          font: getComputedStyle(p.root).fontFamily.split(',')[0]!.trim().replace(/["']/g, ''),
+        };
+      });
+    } finally {
+      await page.close();
+    }
+  }
+
+  it.each(['en', 'fa'])('shares the player look and keeps the layout rules in %s', async (lang) => {
+    const look = await playerLook();
+    const page = await ext.context.newPage();
+    try {
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await page.addInitScript(PROBE);
+      await page.goto(ext.origin + '/options.html');
+      await page.waitForSelector('#opt-uiLanguage');
+      await page.selectOption('#opt-uiLanguage', lang);
+      await page.waitForFunction((l) => document.documentElement.lang.startsWith(l), lang);
+      await page.evaluate(() => document.fonts.ready);
+      fs.mkdirSync(OUT, { recursive: true });
+      await page.screenshot({ path: path.join(OUT, `options-${lang}.png`), fullPage: true });
+      const found = await page.evaluate(() =>
+        (window as unknown as { LR: { check(o: object): string[] } }).LR.check({ scope: 'page', touch: false, tv: false, subtitles: false }),
+      );
+      expect(found).toEqual([]);
+      const own = await page.evaluate(() => {
+        const cs = (s: string) => getComputedStyle(document.querySelector(s)!);
+        return {
+          accent: cs('input[type=checkbox]').accentColor,
+          button: cs('#opt-reset').backgroundColor,
+          background: cs('body').backgroundColor,
+          font: cs('body').fontFamily.split(',')[0]!.trim().replace(/["']/g, ''),
+        };
+      });
+      expect(own).toEqual(look);
+    } finally {
+      await page.selectOption('#opt-uiLanguage', 'en').catch(() => {});
+      await page.close();
+    }
   });
 });

@@ -10,6 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
 import { fxUrl, shortWebm } from '../fixtures/player';
 import { ensureFixture } from '../fixtures/files';
+import { hevcMkv, hevcMp4 } from '../fixtures/items';
+import { startFaultServer } from '../fixtures/fault-server';
 import { dataHash } from './player-helpers';
 
 /** A playlist whose segments are missing from the server. */
@@ -26,6 +28,7 @@ let browser: Browser;
 beforeAll(async () => {
   brokenSegments();
   shortWebm();
+  hevcMkv();
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -63,6 +66,36 @@ describe('the error box', () => {
     expect(box.msg).toBe('The server answered 404: the address is wrong or expired.');
     expect(box.actions).toEqual(['retry', 'open', 'copy']);
     await context.close();
+  });
+
+  it.each([
+    ['MP4', () => hevcMp4()],
+    ['Matroska', () => hevcMkv()],
+  ])('an HEVC %s file names the codec this browser cannot decode', async (_kind, file) => {
+    const { page, context } = await newPage(browser);
+    const canPlay = await page.evaluate(() => document.createElement('video').canPlayType('video/mp4; codecs="hvc1.1.6.L93.B0"'));
+    // This Chromium build has no HEVC decoder (measured: canPlayType answers "").
+    expect(canPlay).toBe('');
+    await page.goto(inject('origin') + '/' + dataHash({ src: fxUrl(inject('origin'), file()) }));
+    await waitForPlayer(page);
+    const box = await errorBox(page, 15_000);
+    expect(box.msg).toBe('This browser cannot decode HEVC video.');
+    expect(box.actions).toEqual(['retry', 'open', 'copy']);
+    await context.close();
+  });
+
+  it('a server that resets every connection: "The connection was lost"', async () => {
+    const faults = await startFaultServer({ '/film.webm': { path: shortWebm() } }, { fail: 1, kind: 'reset', cors: 'star' });
+    try {
+      const { page, context } = await newPage(browser);
+      await page.goto(inject('origin') + '/' + dataHash({ src: faults.url('/film.webm') }));
+      await waitForPlayer(page);
+      const box = await errorBox(page, 15_000);
+      expect(box.msg).toBe('The connection was lost: the server could not be reached.');
+      await context.close();
+    } finally {
+      await faults.close();
+    }
   });
 
   it('"Copy the address" copies it, "Open another file" opens the chooser and plays what is chosen, "Try again" loads the item again', async () => {

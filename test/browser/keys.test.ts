@@ -22,7 +22,8 @@ afterAll(async () => {
 
 interface Case {
   key: string;
-  setup?: { rate?: number };
+  /** rate: a playback rate first; played: some frames presented first, so the frame rate is known. */
+  setup?: { rate?: number; played?: boolean };
   check: (v: KeyView) => void;
 }
 
@@ -50,8 +51,9 @@ const HANDLED: Case[] = [
   { key: '[', check: (v) => expect(v.rate).toBe(0.75) },
   { key: 'Shift+Period', check: (v) => expect(v.rate).toBe(1.1) },
   { key: 'Shift+Comma', check: (v) => expect(v.rate).toBe(0.75) },
-  { key: 'Period', check: (v) => near(v.time, 300 + 1 / 30, 0.01) },
-  { key: 'Comma', check: (v) => near(v.time, 300 - 1 / 30, 0.01) },
+  // One frame of the ten-minute film, which runs at 10 frames a second.
+  { key: 'Period', setup: { played: true }, check: (v) => near(v.time, 300 + 1 / 10, 0.01) },
+  { key: 'Comma', setup: { played: true }, check: (v) => near(v.time, 300 - 1 / 10, 0.01) },
   { key: '\\', setup: { rate: 2 }, check: (v) => expect(v.rate).toBe(1) },
   { key: '=', setup: { rate: 0.5 }, check: (v) => expect(v.rate).toBe(1) },
   { key: 'Home', check: (v) => near(v.time, 0) },
@@ -68,6 +70,15 @@ const PASSED = ['n', 'b', 'Slash', 'q', 'Tab'];
 
 describe('shortcut table', () => {
   it.each(HANDLED)('$key', async ({ key, setup, check }) => {
+    if (setup?.played) {
+      await page.evaluate(async () => {
+        const v = (window as never as { kestrovaPlayer: { video: HTMLVideoElement } }).kestrovaPlayer.video;
+        v.currentTime = 290;
+        await v.play();
+        // Four frames presented one after another.
+        for (let i = 0; i < 4; i++) await new Promise((r) => v.requestVideoFrameCallback(r));
+      });
+    }
     await resetState(page);
     if (setup?.rate) await page.evaluate((r) => ((window as never as { kestrovaPlayer: { video: HTMLVideoElement } }).kestrovaPlayer.video.playbackRate = r), setup.rate);
     await page.evaluate(() => ((window as unknown as { reached: string[] }).reached = []));
@@ -173,17 +184,17 @@ describe('keys the page or a field owns', () => {
     expect(v.muted).toBe(true);
   });
 
-  it('Space on a focused button toggles playback; Enter presses the button instead of going full screen', async () => {
+  it('Space and Enter on a focused button press only that button (no playback toggle, no full screen)', async () => {
     await resetState(page);
     await page.evaluate(() => (window as never as { kestrovaPlayer: { muteBtn: HTMLElement } }).kestrovaPlayer.muteBtn.focus());
     await page.keyboard.press('Space');
     await page.waitForTimeout(100);
     let v = await keyView(page);
-    expect({ paused: v.paused, muted: v.muted }).toEqual({ paused: false, muted: false });
+    expect({ paused: v.paused, muted: v.muted }).toEqual({ paused: true, muted: true });
     await page.keyboard.press('Enter');
     await page.waitForTimeout(100);
     v = await keyView(page);
-    expect({ muted: v.muted, full: v.fullscreen }).toEqual({ muted: true, full: false });
+    expect({ paused: v.paused, muted: v.muted, full: v.fullscreen }).toEqual({ paused: true, muted: false, full: false });
   });
 
   it('an element marked "data-qx-own-keys" keeps every key, Escape and the arrows too', async () => {

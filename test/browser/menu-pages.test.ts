@@ -287,16 +287,16 @@ describe('page "video"', () => {
 });
 
 describe('page "shortcuts"', () => {
-  it('follows seekStep and shows no Esc row outside the extension', async () => {
+  it('follows seekStep; Esc leaves full screen or closes the menu, in every host', async () => {
     await resetState(page);
     let m = await openPage(page, 'shortcuts');
     const row = (keys: string) => m.items.find((i) => i.value === keys)?.label;
     expect(row('J / L')).toBe('±10s');
     expect(row('Shift + ← →')).toBe('±30s');
-    expect(row('Esc')).toBeUndefined();
-    expect(row('= or \\')).toBe('Speed 1×');
+    expect(row('Esc')).toBe('Exit full screen / close the menu');
+    expect(row('= / \\')).toBe('Speed 1×');
     expect(row('G / H')).toBe('Audio delay');
-    expect(m.items).toHaveLength(20);
+    expect(m.items).toHaveLength(21);
     await player((p) => (p.settings.seekStep = 5));
     m = await openPage(page, 'shortcuts');
     expect(row('J / L')).toBe('±5s');

@@ -82,8 +82,12 @@ describe('page stack', () => {
 describe('focus', () => {
   it('opening with the mouse leaves the focus where it was', async () => {
     await resetState(page);
+    type F = { kestrovaPlayer: P; focusedBefore: Element | null };
+    await page.evaluate(() => ((window as never as F).focusedBefore = (window as never as F).kestrovaPlayer.shadow.activeElement));
     await page.click('.qx-btn[data-name="settings"]');
-    expect(await focusText()).toBe('settings');
+    expect(await stack()).toEqual(['main']);
+    // Not into the menu, and not onto the button either (so Space keeps playing and pausing).
+    expect(await page.evaluate(() => (window as never as F).kestrovaPlayer.shadow.activeElement === (window as never as F).focusedBefore)).toBe(true);
   });
 
   it('after Tab, Enter on the settings button focuses the default item; Escape returns the focus to the button', async () => {

@@ -210,7 +210,10 @@ describe('player surface', () => {
   ])('a %i × %i player lays out compactly', async (w, hgt, want) => {
     await page.setViewportSize({ width: w, height: hgt });
     const r = await page.evaluate(() => {
-      const root = (window as unknown as { kestrovaPlayer: { root: HTMLElement } }).kestrovaPlayer.root;
+      const p = (window as unknown as { kestrovaPlayer: { root: HTMLElement; muteBtn: HTMLElement } }).kestrovaPlayer;
+      const root = p.root;
+      // The volume slider opens beside the mute button when that holds the focus (or the pointer).
+      p.muteBtn.focus();
       const d = (sel: string) => getComputedStyle(root.querySelector(sel)!).display;
       return { shot: d('[data-name="shot"]'), vol: d('.qx-vol'), pip: d('[data-name="pip"]'), top: d('.qx-top') };
     });

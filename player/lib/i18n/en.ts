@@ -98,7 +98,7 @@ export const EN = {
   cc: 'CC',
   detected: 'Detected automatically',
   unsupportedAudio: 'Chrome cannot decode this audio codec',
-  minimize: 'Minimize window (twice in full screen)',
+  minimize: 'Minimize window',
   audioOpenInTab: 'open it in a Kestrova tab to hear it',
   audioTracksUnavailable: 'Switching embedded audio tracks needs ' + EXPERIMENTAL_FLAGS_URL,
   openFile: 'Open file',

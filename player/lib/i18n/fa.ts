@@ -98,7 +98,7 @@ export const FA: Record<TextKey, string> = {
   cc: 'زیرنویس بسته',
   detected: 'تشخیص خودکار',
   unsupportedAudio: 'کروم نمی‌تواند این کدک صدا را پخش کند',
-  minimize: 'کوچک کردن پنجره (در تمام‌صفحه دو بار)',
+  minimize: 'کوچک کردن پنجره',
   audioOpenInTab: 'برای شنیدن صدا، آن را در زبانه Kestrova باز کنید',
   audioTracksUnavailable: 'برای تعویض ترک صدا، گزینه ' + EXPERIMENTAL_FLAGS_URL + ' را فعال کنید',
   openFile: 'باز کردن فایل',

@@ -20,6 +20,7 @@ export const ICONS: Readonly<Record<string, readonly string[]>> = {
   back: ['M15.4 4.6L16.8 6l-6 6l6 6l-1.4 1.4L8 12z'],
   chevron: ['M8.6 4.6L16 12l-7.4 7.4L7.2 18l6-6l-6-6z'],
   check: ['M9.5 16.2L5.3 12l-1.4 1.4l5.6 5.6L20.1 8.4L18.7 7z'],
+  minimize: ['M5 17h14v2.5H5z'],
   close: ['M6.4 5L12 10.6L17.6 5L19 6.4L13.4 12l5.6 5.6l-1.4 1.4L12 13.4L6.4 19L5 17.6l5.6-5.6L5 6.4z'],
   next: ['M5 5.5v13a.8.8 0 0 0 1.2.7L15 13v5.5h2.5v-13H15V11L6.2 4.8A.8.8 0 0 0 5 5.5z'],
   prev: ['M19 5.5v13a.8.8 0 0 1-1.2.7L9 13v5.5H6.5v-13H9V11l8.8-6.2A.8.8 0 0 1 19 5.5z'],

@@ -35,8 +35,11 @@ interface ElementAudioTracks {
   [i: number]: ElementAudioTrack;
 }
 
-function trackName(p: KestrovaPlayer, name: string | undefined, lang: string | undefined, i: number): string {
-  return name || (lang ? i18n.langName(lang) : '') || t('track') + ' ' + p.num(i + 1);
+/** A track's name with its language beside it ("Surround · English"), as subtitle tracks are shown. */
+export function trackName(p: KestrovaPlayer, name: string | undefined, lang: string | undefined, i: number): string {
+  const language = lang && !/^(und|zxx|mul)$/i.test(lang) ? i18n.langName(lang) : '';
+  if (name && language && !name.toLowerCase().includes(language.toLowerCase())) return name + ' · ' + language;
+  return name || language || t('track') + ' ' + p.num(i + 1);
 }
 
 /** The codec's display name; without the audio library, the codec id and the channel count. */

@@ -1,5 +1,5 @@
 // Pages "info" (what plays) and "shortcuts" (the key bindings).
-import { fmtBytes, hasChrome } from '../../lib/util';
+import { fmtBytes } from '../../lib/util';
 import { i18n, t } from '../deps';
 import type { KestrovaPlayer } from '../player';
 import type { MenuItem, MenuPage } from '../menu-items';
@@ -50,7 +50,7 @@ export function infoPage(p: KestrovaPlayer): MenuPage {
   if (url) {
     items.push({
       type: 'action',
-      label: 'Copy URL',
+      label: t('copyUrl'),
       icon: 'link',
       onClick: () => {
         const clip = navigator.clipboard;
@@ -72,20 +72,20 @@ export function shortcutsPage(p: KestrovaPlayer): MenuPage {
     title: t('shortcuts'),
     items: [
       row('Space / K', t('play') + ' / ' + t('pause')),
-      row('← →', '±5s'),
-      row('J / L', '±' + p.num(step) + 's'),
-      row('Shift + ← →', '±' + p.num(3 * step) + 's'),
+      row('← →', '±' + p.num(5) + t('secUnit')),
+      row('J / L', '±' + p.num(step) + t('secUnit')),
+      row('Shift + ← →', '±' + p.num(3 * step) + t('secUnit')),
       row('↑ ↓', t('volume')),
       row('M', t('mute')),
-      row('F / Enter / dbl-click', t('fullscreen')),
-      hasChrome() ? row('Esc', t('minimize')) : null,
+      row('F / Enter / ' + t('dblClick'), t('fullscreen')),
+      row('Esc', t('exitFullscreen') + ' / ' + t('closeMenu')),
       row('P', t('pip')),
       row('C', t('subtitles')),
       row('V', t('subtitles') + ' ' + t('on') + '/' + t('off')),
       row('Z / X', t('subtitleDelay')),
       row('G / H', t('audioDelay')),
       row('[ ]', t('speed')),
-      row('= or \\', t('speed') + ' 1×'),
+      row('= / \\', t('speed') + ' 1×'),
       row(', .', t('frameStep')),
       row('S', t('screenshot')),
       row('A', t('aspect')),
