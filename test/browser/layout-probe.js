@@ -155,9 +155,9 @@
         const [a, ra] = list[i];
         const [b, rb] = list[j];
         if (a.contains(b) || b.contains(a)) continue;
-        // The menu is a panel over the picture: a control it covers is out of reach, not in the way.
-        const menu = player() && player().menu;
-        if (menu && !menu.hidden && menu.contains(a) !== menu.contains(b)) continue;
+        // The big play button lies under every panel (the menu, the error box) by design: what covers it wins.
+        const big = player() && player().bigPlay;
+        if (big && (a === big || b === big)) continue;
         const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
         const hgt = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
         if (w > 1 && hgt > 1) out.push(`overlap: ${name(a)} and ${name(b)} share ${Math.round(w)}×${Math.round(hgt)} px`);
