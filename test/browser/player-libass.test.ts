@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { inkF1, inkOf } from './harness/ink';
+import { subtitleStill } from './harness/subtitle-still';
 import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
 import { fxUrl, shortWebm } from '../fixtures/player';
 import { fixturePath } from '../fixtures/files';
@@ -60,33 +61,7 @@ async function drawn(page: Page, after = 0, timeout = 15_000): Promise<void> {
 }
 
 /** Pauses at `t`, hides everything but the subtitle layer and waits for libass to show the frame. */
-async function still(page: Page, t: number): Promise<Buffer> {
-  await page.evaluate(async (t) => {
-    const p = (window as unknown as W).kestrovaPlayer;
-    const v = p.video;
-    v.pause();
-    if (Math.abs(v.currentTime - t) > 1e-3) {
-      v.currentTime = t;
-      await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
-    }
-    const keep = new Set<Element>();
-    for (let e: Element | null = p.subsEl; e; e = e.parentElement) keep.add(e);
-    for (const e of p.root.querySelectorAll<HTMLElement>('*')) {
-      if (!keep.has(e) && !p.subsEl.contains(e)) e.style.setProperty('visibility', 'hidden', 'important');
-    }
-    p.host.style.background = '#000';
-    p.root.style.background = '#000';
-    p.settings.sub.liftWithControls = false;
-    p.updateInset(false);
-    p.renderer.invalidate();
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
-    await frame();
-    while (p.renderer.libass && !p.renderer.libass.settled()) await frame();
-    await frame();
-    await frame();
-  }, t);
-  return page.screenshot({ clip: { x: 0, y: 0, width: 640, height: 360 } });
-}
+const still = (page: Page, t: number) => subtitleStill(page, t, { width: 640, height: 360 });
 
 async function openFilm(page: Page): Promise<void> {
   await page.goto(inject('origin') + '/#src=' + fxUrl(inject('origin'), typesetMkv()));

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { inkF1, inkOf, requireComparisonFont } from './harness/ink';
 import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
+import { subtitleStill } from './harness/subtitle-still';
 import { fxUrl } from '../fixtures/player';
 import { blackVideo } from '../fixtures/playersubs';
 import { ASS_CASES, FONT, assScript, libassFrame, type AssCase } from '../fixtures/renderer';
@@ -59,31 +60,7 @@ async function drawInPlayer(page: Page, c: AssCase): Promise<Buffer> {
   await page.dispatchEvent('#welcome', 'drop', { dataTransfer: dt });
   await page.waitForFunction(() => ((window as unknown as W).kestrovaPlayer.renderer.libass?.layer?.stats ?? []).some((s) => s.images > 0),
     null, { timeout: 15_000 });
-  await page.evaluate(async (font) => {
-    const p = (window as unknown as W).kestrovaPlayer;
-    const v = p.video;
-    v.pause();
-    v.currentTime = 0.48;
-    await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
-    await document.fonts.load(`20px "${font}"`);
-    const keep = new Set<Element>();
-    for (let e: Element | null = p.subsEl; e; e = e.parentElement) keep.add(e);
-    for (const e of p.root.querySelectorAll<HTMLElement>('*')) {
-      if (!keep.has(e) && !p.subsEl.contains(e)) e.style.setProperty('visibility', 'hidden', 'important');
-    }
-    p.host.style.background = '#000';
-    p.root.style.background = '#000';
-    // A paused player shows its bars, which lift bottom subtitles; the reference has no bars.
-    p.settings.sub.liftWithControls = false;
-    p.updateInset(false);
-    p.renderer.invalidate();
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
-    await frame();
-    while (p.renderer.libass && !p.renderer.libass.settled()) await frame();
-    await frame();
-    await frame();
-  }, FONT);
-  return page.screenshot({ clip: { x: 0, y: 0, width: c.w, height: c.h } });
+  return subtitleStill(page, 0.48, { width: c.w, height: c.h }, FONT);
 }
 
 const results: string[] = [];
