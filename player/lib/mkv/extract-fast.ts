@@ -56,6 +56,7 @@ export async function runFast(dem: MkvDemuxer, tracks: MkvTrack[]): Promise<void
   dem._fastQueue = q;
   resortFast(dem);
   const failures = new Map<number, number>();
+  const failed: FastItem[] = [];
   const takeOne = async (): Promise<void> => {
     const item = q.shift()!;
     const n = item.track.number;
@@ -63,6 +64,7 @@ export async function runFast(dem: MkvDemuxer, tracks: MkvTrack[]): Promise<void
       await dem._fetchCueBlock(item);
     } catch (e) {
       failures.set(n, (failures.get(n) ?? 0) + 1);
+      failed.push(item);
       dem.log('cue block failed', e);
     }
     const done = (dem._fastDone.get(n) ?? 0) + 1;
@@ -80,14 +82,29 @@ export async function runFast(dem: MkvDemuxer, tracks: MkvTrack[]): Promise<void
     if (next.time >= dem.playhead) break;
   }
   await Promise.all(Array.from({ length: dem.src.local ? 4 : 6 }, worker));
+  // A block whose read gave up is asked once more, one at a time, once the
+  // crowd of reads is over: a server that failed under load often answers now.
+  for (const item of failed) {
+    if (dem.stopped) break;
+    try {
+      await dem._fetchCueBlock(item);
+      failures.set(item.track.number, (failures.get(item.track.number) ?? 1) - 1);
+    } catch (e) {
+      dem.log('cue block failed again', e);
+    }
+  }
   for (const t of tracks) {
     if (!t.sub) continue;
     dem.reportProgress(t.sub, 1);
-    if ((failures.get(t.number) ?? 0) > 0.2 * (dem._fastTotal.get(t.number) ?? 0)) {
+    const lost = failures.get(t.number) ?? 0;
+    if (lost > 0.2 * (dem._fastTotal.get(t.number) ?? 0)) {
       t.sub.clear();
       dem.paths.set(t.number, 'scan');
       // The fallback gets its own record of walked clusters, so it walks the whole file.
       dem.track(dem._runScan([t], new Map()));
+    } else if (lost > 0 && !dem.stopped) {
+      // Never complete in silence: the menu names what is missing.
+      t.sub.readError = `${lost} of ${dem._fastTotal.get(t.number)} subtitles could not be read from the server`;
     }
   }
 }
