@@ -103,9 +103,22 @@ describe('libass canvas against the reference renderer', () => {
     console.log('libass canvas, ink F1 per frame:\n' + table.join('\n'));
   });
 });
+/**
+ * Floors of the DOM renderer's mean, from measured means (in brackets; before the collision,
+ * border-scale and box work: collisions 0.57, layered bottom 0.23, box 0.94, unscaled border 0.80).
+ * Both sides draw deterministically from the same font files, so the figures repeat run to run.
+ */
+const DOM_FLOOR: Record<string, number> = {
+  'styled-dialogue': 0.8, // 0.975, what the DOM renderer is kept for
+  collisions: 0.8, // 0.868
+  'layered-bottom': 0.8, // 0.885
+  'opaque-box': 0.95, // 0.990
+  'unscaled-border': 0.85, // 0.909
+};
+
 describe('the DOM renderer (fall back, "My style", secondary slot) against libass', () => {
   const dom: string[] = [];
-  // Measured on every case for the record; held to 0.8 on styled dialogue, what the DOM renderer is kept for.
+  // Measured on every case for the record; held to a floor on the cases it is built to draw like libass.
   it.each(TYPESET_CASES.map((c) => [c.name, c] as const))('%s', async (name, c) => {
     const { page, context } = await openRendererPage(browser);
     await mountCase(page, c, true);
@@ -117,7 +130,8 @@ describe('the DOM renderer (fall back, "My style", secondary slot) against libas
     }
     const mean = scores.reduce((a, b) => a + b, 0) / scores.length;
     dom.push(`${name.padEnd(16)} ${scores.map((s) => s.toFixed(3)).join('  ')}  mean ${mean.toFixed(3)}`);
-    if (name === 'styled-dialogue') expect(mean).toBeGreaterThanOrEqual(0.8);
+    const floor = DOM_FLOOR[name];
+    if (floor !== undefined) expect(mean).toBeGreaterThanOrEqual(floor);
     await context.close();
   });
 

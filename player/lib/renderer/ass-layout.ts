@@ -6,7 +6,8 @@ import { type AssEvent, type AssRun, outlineShadow, parseAssEvent } from './ass-
 import type { AssAnim } from './anims';
 import { defaultAssStyle, emptyAssHeader, styleByName } from './deps';
 import { box, dirOf, fixArabic, px, RTL_RE, stackClasses, textRun } from './dom';
-import type { AssColor, AssStyle, Geometry, SubCue, SubSettings, SubTrack } from './types';
+import type { AssColor, AssHeader, AssStyle, Geometry, SubCue, SubSettings, SubTrack } from './types';
+import { type CollideBox, type Collider, fixCollisions } from './collide';
 import type { BuildOut } from './text-layout';
 import { emRatio, noteFontFiles } from './font-metrics';
 
@@ -52,10 +53,20 @@ function familyList(fn: string, rtlLine: boolean, set: SubSettings): string {
   return [...fams, 'Vazirmatn'].map((f) => quoteFont(String(f).replace(/[\r\n\f]/g, ' '))).join(',') + ',sans-serif';
 }
 
+/** How the run's border, shadow and blur scale: see `assScales`. */
+interface RunScale {
+  sx: number;
+  sy: number;
+  K: number;
+  border: number;
+  blur: number;
+}
+
 // The run's declarations go in as one style text (one parse instead of one per property).
 // Every value is a number, a colour made here or a family name made safe by quoteFont.
-function runBox(run: AssRun, rtlLine: boolean, set: SubSettings, sx: number, sy: number, K: number): HTMLElement {
+function runBox(run: AssRun, rtlLine: boolean, set: SubSettings, k: RunScale): HTMLElement {
   const st = run.st;
+  const { sx, sy, K } = k;
   const el = textRun(run.text);
   const css: string[] = [
     'font-family:' + familyList(st.fn, rtlLine, set),
@@ -67,18 +78,20 @@ function runBox(run: AssRun, rtlLine: boolean, set: SubSettings, sx: number, sy:
   if (st.i) css.push('font-style:italic');
   const deco = [st.u ? 'underline' : '', st.s ? 'line-through' : ''].filter(Boolean).join(' ');
   if (deco) css.push('text-decoration:' + deco);
-  const shad = st.shad * sy;
+  const bord = st.bord * k.border;
+  const shad = st.shad * k.border;
   if (st.borderStyle === 3) {
-    const pad = px(Math.max(st.bord * sy, 2));
-    css.push('background:' + rgba(st.c3), `padding-left:${pad}`, `padding-right:${pad}`,
-      'box-decoration-break:clone', '-webkit-box-decoration-break:clone');
-    if (shad > 0) css.push(`box-shadow:${px(shad)} ${px(shad)} 0 ${rgba(st.c4)}`);
+    // The opaque box: every glyph's cell (its advance by the line's ascent plus descent) widened by
+    // the border on all four sides in the outline colour, and the same box moved by the shadow.
+    if (bord > 0 || shad > 0) {
+      css.push('background:' + rgba(st.c3), 'padding:' + px(bord), 'box-decoration-break:clone', '-webkit-box-decoration-break:clone');
+      if (shad > 0) css.push(`box-shadow:${px(shad)} ${px(shad)} 0 ${rgba(st.c4)}`);
+    }
   } else {
-    const bord = st.bord * sy;
-    const drop = shad > 0 ? `${px(shad)} ${px(shad)} ${px(st.blur * sy * 0.5)} ${rgba(st.c4)}` : null;
-    const ts = shadowOf(bord, rgba(st.c3), drop, st.blur * sy);
+    const drop = shad > 0 ? `${px(shad)} ${px(shad)} ${px(st.blur * k.blur * 0.5)} ${rgba(st.c4)}` : null;
+    const ts = shadowOf(bord, rgba(st.c3), drop, st.blur * k.blur);
     if (ts) css.push('text-shadow:' + ts);
-    if (st.blur > 0 && bord < 0.1) css.push(`filter:blur(${px(st.blur * sy * 0.3)})`);
+    if (st.blur > 0 && bord < 0.1) css.push(`filter:blur(${px(st.blur * k.blur * 0.3)})`);
   }
   if (st.fsp && !RTL_RE.test(run.text)) css.push('letter-spacing:' + px(st.fsp * sx));
   if (st.fscx !== 100 || st.fscy !== 100) {
@@ -88,7 +101,45 @@ function runBox(run: AssRun, rtlLine: boolean, set: SubSettings, sx: number, sy:
   return el;
 }
 
-export function buildAss(layer: HTMLElement, track: SubTrack, cues: SubCue[], geo: Geometry, set: SubSettings): AssBuildOut {
+/** True when the script asks for borders and shadows scaled with the picture (libass's default is no). */
+export function scaledBorders(header: AssHeader): boolean {
+  const v = (header.info['scaledborderandshadow'] ?? '').trim();
+  return /^yes/i.test(v) || parseInt(v, 10) > 0;
+}
+
+/**
+ * Scale of border, shadow and blur widths, in picture pixels per script unit.
+ * With ScaledBorderAndShadow they grow with the picture as the text does
+ * (picture height over PlayResY); without, they are pixels of the picture as
+ * drawn, as libass's are with its storage size set to the picture's.
+ */
+export function assScales(header: AssHeader, pictureH: number, set: SubSettings): { border: number; blur: number } {
+  const sy = pictureH / (header.playResY || 288);
+  const K = set.assFontScale || 1;
+  return { border: (scaledBorders(header) ? sy : 1) * K, blur: 1 };
+}
+
+/** An event that places itself, waiting for its size to be measured. */
+interface Flowing {
+  cue: SubCue;
+  el: HTMLElement;
+  row: 'top' | 'mid' | 'bottom';
+  mV: number;
+  rot: number;
+  /** The alignment point in percent of the box. */
+  origin: [number, number];
+  /** Border widths (whole pixels) above the first line, below the last and at the sides. */
+  bt: number;
+  bb: number;
+  bx: number;
+}
+
+/** The largest border of a line's runs, in picture pixels. */
+const lineBorder = (runs: readonly AssRun[], scale: number): number => runs.reduce((m, r) => Math.max(m, r.st.bord * scale), 0);
+
+export function buildAss(
+  layer: HTMLElement, track: SubTrack, cues: SubCue[], geo: Geometry, set: SubSettings, kept: Map<SubCue, CollideBox> = new Map(),
+): AssBuildOut {
   const lift: HTMLElement[] = [];
   const anims: AssAnim[] = [];
   const header = track.ass ?? emptyAssHeader();
@@ -97,6 +148,7 @@ export function buildAss(layer: HTMLElement, track: SubTrack, cues: SubCue[], ge
   const sx = W / (header.playResX || 384);
   const sy = H / (header.playResY || 288);
   const K = set.assFontScale || 1;
+  const scale: RunScale = { sx, sy, K, ...assScales(header, H, set) };
   const files = track as SubTrack & { attachedFonts?: Uint8Array[] };
   noteFontFiles(files.attachedFonts);
   noteFontFiles(header.fonts?.map((f) => f.data));
@@ -105,9 +157,11 @@ export function buildAss(layer: HTMLElement, track: SubTrack, cues: SubCue[], ge
   frame.style.top = px(geo.video.y);
   frame.style.width = px(W);
   frame.style.height = px(H);
-  const stacks = new Map<string, HTMLElement>();
+  // Bottom-aligned events that place themselves follow the lift above the control bar together.
+  let bottom: HTMLElement | null = null;
+  const flowing: Flowing[] = [];
   const fallback = styleByName(header.styles, 'Default') ?? defaultAssStyle();
-  const sorted = cues.slice().sort((a, b) => (a.layer ?? 0) - (b.layer ?? 0) || a.start - b.start || (a.readOrder ?? 0) - (b.readOrder ?? 0));
+  const sorted = cues.slice().sort((a, b) => (a.layer ?? 0) - (b.layer ?? 0) || (a.readOrder ?? 0) - (b.readOrder ?? 0) || a.start - b.start);
 
   for (const cue of sorted) {
     const styleName = cue.style ?? 'Default';
@@ -132,7 +186,7 @@ export function buildAss(layer: HTMLElement, track: SubTrack, cues: SubCue[], ge
       let maxFs = 0;
       let lineFont = style.fontName;
       for (const r of runs) {
-        line.appendChild(runBox(r, rtl, set, sx, sy, K));
+        line.appendChild(runBox(r, rtl, set, scale));
         if (r.st.fs > maxFs) lineFont = r.st.fn;
         maxFs = Math.max(maxFs, r.st.fs);
       }
@@ -165,26 +219,63 @@ export function buildAss(layer: HTMLElement, track: SubTrack, cues: SubCue[], ge
       continue;
     }
 
-    es.marginLeft = px(mL);
-    es.marginRight = px(mR);
-    es.maxWidth = px(Math.max(40, W - mL - mR));
-    if (rot) es.transform = `rotate(${rot}deg)`;
-    const { row, col } = stackClasses(ANCHORS[ev.an] ? ev.an : 2);
-    const k = row + '-' + col;
-    let stack = stacks.get(k);
-    if (!stack) {
-      stack = box('div', `qx-stack qx-stack-${row} qx-col-${col}`);
-      if (row === 'bottom') {
-        stack.style.paddingBottom = px(mV);
-        lift.push(stack);
-      } else if (row === 'top') stack.style.paddingTop = px(mV);
-      stacks.set(k, stack);
-      frame.appendChild(stack);
-    }
-    if (row === 'bottom') stack.insertBefore(evEl, stack.firstChild);
-    else stack.appendChild(evEl);
+    // Laid out across the width between the margins, as libass aligns its lines there.
+    evEl.classList.add('qx-ass-flow');
+    es.left = px(mL);
+    es.width = px(Math.max(40, W - mL - mR));
+    const { row } = stackClasses(ANCHORS[ev.an] ? ev.an : 2);
+    if (row === 'bottom') {
+      if (!bottom) {
+        bottom = box('div', 'qx-ass-lift');
+        lift.push(bottom);
+      }
+      bottom.appendChild(evEl);
+    } else frame.appendChild(evEl);
+    const bt = Math.round(lineBorder(ev.lines[0] ?? [], scale.border));
+    const bb = Math.round(lineBorder(ev.lines[ev.lines.length - 1] ?? [], scale.border));
+    const bx = Math.round(ev.lines.reduce((m, l) => Math.max(m, lineBorder(l, scale.border)), 0));
+    flowing.push({ cue, el: evEl, row, mV, rot, origin: [-ox * 100, -oy * 100], bt, bb, bx });
     if (ev.fad || ev.fade) anims.push({ el: evEl, cue, ev, sx, sy, ox, oy, rot, fadeOnly: true });
   }
+  if (bottom) frame.appendChild(bottom);
   layer.appendChild(frame);
+  placeFlowing(frame, flowing, H, kept);
   return { lift, anims };
+}
+
+/**
+ * Puts the self-placing events at their margins and moves colliding ones
+ * apart as libass does. Reads every size first, then writes every place, so
+ * the page lays out once.
+ */
+function placeFlowing(frame: HTMLElement, flowing: readonly Flowing[], H: number, kept: Map<SubCue, CollideBox>): void {
+  if (!flowing.length) {
+    kept.clear();
+    return;
+  }
+  const fr = frame.getBoundingClientRect();
+  const range = document.createRange();
+  const colliders: Collider<SubCue>[] = [];
+  const tops: number[] = [];
+  for (const f of flowing) {
+    const h = f.el.offsetHeight;
+    const top = f.row === 'top' ? f.mV : f.row === 'mid' ? (H - h) / 2 : H - f.mV - h;
+    tops.push(top);
+    range.selectNodeContents(f.el);
+    const r = range.getBoundingClientRect();
+    colliders.push({
+      key: f.cue, layer: f.cue.layer ?? 0, order: f.cue.readOrder ?? 0, dir: f.row === 'bottom' ? -1 : 1,
+      box: { left: Math.round(r.left - fr.left - f.bx), top: Math.trunc(top - f.bt), width: Math.round(r.width + 2 * f.bx), height: Math.round(h) + f.bt + f.bb },
+    });
+  }
+  // A layer that is not laid out (not in a document) has no sizes to collide.
+  const shifts = fr.width > 0 ? fixCollisions(colliders, kept) : new Map<SubCue, number>();
+  flowing.forEach((f, i) => {
+    f.el.style.top = px(tops[i]! + (shifts.get(f.cue) ?? 0));
+    if (f.rot) {
+      // About the alignment point, libass's origin for an event without \pos or \org.
+      f.el.style.transformOrigin = `${f.origin[0]}% ${f.origin[1]}%`;
+      f.el.style.transform = `rotate(${f.rot}deg)`;
+    }
+  });
 }

@@ -22,6 +22,8 @@ export const SUB_CSS = `
 .qx-line{display:block}
 .qx-box{padding:.04em .32em;border-radius:.16em;-webkit-box-decoration-break:clone;box-decoration-break:clone}
 .qx-ass-ev{white-space:pre-wrap;overflow-wrap:break-word;line-height:1.18;box-sizing:border-box}
+.qx-ass-flow{position:absolute}
+.qx-ass-lift{position:absolute;inset:0;transition:transform .2s ease}
 .qx-ass-pos{position:absolute;width:max-content;transform-origin:0 0}
 .qx-bitmap{position:absolute}
 `;

@@ -8,7 +8,8 @@ import { buildBitmap } from './bitmap-layout';
 import { box } from './dom';
 import { ensureSubStyle, subSettings } from './styles';
 import { buildText, runReveals, type Reveal } from './text-layout';
-import type { Geometry, SettingsLike, SubTrack } from './types';
+import type { Geometry, SettingsLike, SubCue, SubTrack } from './types';
+import type { CollideBox } from './collide';
 import { LibassHost, type LibassHostOptions } from './libass/host';
 
 export interface SubLayer {
@@ -18,6 +19,9 @@ export interface SubLayer {
   lift: HTMLElement[];
   /** Text runs revealed at their time (WebVTT karaoke). */
   reveals?: Reveal[];
+  /** Where self-placing ASS events were put while they stay on screen, for the picture and style in `placeKey`. */
+  kept: Map<SubCue, CollideBox>;
+  placeKey: string;
 }
 
 export interface MediaClock {
@@ -77,7 +81,7 @@ export class SubRenderer {
     const make = (name: string): SubLayer => {
       const el = box('div', 'qx-sub-layer qx-sub-layer-' + name);
       container.appendChild(el);
-      return { el, key: '', anims: [], lift: [] };
+      return { el, key: '', anims: [], lift: [], kept: new Map(), placeKey: '' };
     };
     this.layers = [make('primary'), make('secondary')];
     this.libass = o.libass === false || !LibassHost.available() ? null
@@ -165,8 +169,9 @@ export class SubRenderer {
     const v = geo.video;
     let ids = '';
     for (let i = 0; i < cues.length; i++) ids += (i ? ',' : '') + cues[i]!.id;
-    const key = track.id + '|' + ids + '|' + Math.round(v.x) + ',' + Math.round(v.y) + ',' + Math.round(v.w) + 'x' +
-      Math.round(v.h) + '|' + geo.box.w + 'x' + geo.box.h + '|' + this.styleVersion;
+    const place = Math.round(v.x) + ',' + Math.round(v.y) + ',' + Math.round(v.w) + 'x' + Math.round(v.h) + '|' +
+      geo.box.w + 'x' + geo.box.h + '|' + this.styleVersion;
+    const key = track.id + '|' + ids + '|' + place;
     if (key === layer.key) {
       if (layer.anims.length) runAnims(layer.anims, t);
       if (layer.reveals?.length) runReveals(layer.reveals, t);
@@ -184,7 +189,11 @@ export class SubRenderer {
     if (track.kind === 'bitmap') {
       buildBitmap(layer.el, track, index, geo);
     } else if (track.kind === 'ass' && slot === 0 && set.assMode !== 'plain') {
-      const out = buildAss(layer.el, track, cues, geo, set);
+      // Places kept from earlier frames hold for the same track, picture and style only (libass starts afresh on any change).
+      const placeKey = track.id + '|' + place;
+      if (placeKey !== layer.placeKey) layer.kept.clear();
+      layer.placeKey = placeKey;
+      const out = buildAss(layer.el, track, cues, geo, set, layer.kept);
       layer.anims = out.anims;
       layer.lift = out.lift;
     } else {
