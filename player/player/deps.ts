@@ -20,6 +20,8 @@ export const fonts = {
   ensureAll: (families: string[], doc?: Document) => fontLib.ensureAll(families, doc),
   add: (file: File) => fontLib.add(file),
   registerFile: (name: string, data: Uint8Array, doc?: Document) => fontLib.registerFile(name, data, doc),
+  /** The uploaded faces and those registered in `doc`, with their bytes and names. */
+  faces: (doc?: Document) => fontLib.faces(doc),
 };
 
 /** Subtitle parsing. */

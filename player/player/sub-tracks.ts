@@ -74,8 +74,12 @@ export class Subtitles {
       const names = subs.assFontNames(track.ass, track.cues);
       Promise.all(embedded.map((f) => fonts.registerFile(f.name, f.data, this.p.doc)))
         .then(() => fonts.ensureAll(names, this.p.doc))
-        .then(() => {
-          if (!this.p.destroyed) this.p.renderer?.invalidate();
+        .then(() => fonts.faces(this.p.doc))
+        .then((faces) => {
+          if (this.p.destroyed) return;
+          // The DOM renderer sizes each face by its own metrics, uploads included.
+          this.p.renderer?.noteFaces(faces);
+          this.p.renderer?.invalidate();
         })
         .catch((e: unknown) => console.warn('[Kestrova] subtitle fonts failed:', e));
     }

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
 import { fxUrl, hlsPlaylist, shortWebm } from '../fixtures/player';
 import { fixturePath } from '../fixtures/files';
+import { testFont } from '../fixtures/fonts';
 import { assText, flagsMkv, hlsWithSubs, pgsMkv, srtText, type FlagTrack } from '../fixtures/playersubs';
 
 let browser: Browser;
@@ -281,6 +282,52 @@ describe('a dropped ASS script of 1280 × 720 over a 640 × 360 picture', () => 
     expect(out.dir).toBe('rtl');
     expect(out.family.split(',')[0]!.replace(/"/g, '').trim()).toBe('Vazirmatn');
     expect(out.firstRight).toBeGreaterThan(out.laterRight);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('an uploaded font named by \\fn', () => {
+  it('the DOM renderer draws the run in the uploaded face, at the size libass gives that face (its own ascent and descent)', async () => {
+    testFont();
+    const script = assText({
+      resX: 640, resY: 360, style: 'Default,Liberation Sans,40,&H00FFFFFF,&H000000FF,&H00000000,&H00000000,0,0,0,0,100,100,0,0,1,2,0,2,10,10,10,1',
+      events: [{ start: 0, end: 6, text: '{\\fnKestrova Test Light}Kestrova {\\fn}abc' }],
+    });
+    const { page, context, errors } = await openWith({ width: 640, height: 360 }, [clip(), { name: 'film.ass', text: script }],
+      async (pg) => {
+        await pg.evaluate(async (url) => {
+          const bytes = await (await fetch(url)).arrayBuffer();
+          await (window as unknown as { QX: { fonts: { add(f: File): Promise<unknown> } } }).QX.fonts.add(new File([bytes], 'kestrova-test.ttf'));
+        }, inject('origin') + '/fx/fonts/kestrova-test.ttf');
+      },
+      () => delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas);
+    // The test face's Windows ascent + descent (1901 + 483 units of 2048) spans the script size: 40 × 2048 / 2384.
+    const want = (40 * 2048) / 2384;
+    await page.waitForFunction((want) => {
+      const run = [...(window as unknown as W).kestrovaPlayer.renderer.layers[0]!.el.querySelectorAll('.qx-ass-ev span')]
+        .find((e) => e.textContent === 'Kestrova ') as HTMLElement | undefined;
+      return Boolean(run && Math.abs(parseFloat(getComputedStyle(run).fontSize) - want) < 0.01 && document.fonts.check('20px "Kestrova Test Light"'));
+    }, want, { timeout: 15_000 });
+    const out = await page.evaluate(() => {
+      const runs = [...(window as unknown as W).kestrovaPlayer.renderer.layers[0]!.el.querySelectorAll('.qx-ass-ev span')] as HTMLElement[];
+      const width = (el: HTMLElement, family: string) => {
+        const g = document.createElement('canvas').getContext('2d')!;
+        g.font = `${getComputedStyle(el).fontSize} "${family}"`;
+        return g.measureText(el.textContent!).width;
+      };
+      const [up, plain] = runs;
+      return {
+        first: getComputedStyle(up!).fontFamily.split(',')[0]!.replace(/"/g, '').trim(),
+        drawn: up!.getBoundingClientRect().width, inFace: width(up!, 'Kestrova Test Light'), inFallback: width(up!, 'Liberation Sans'),
+        plainFamily: getComputedStyle(plain!).fontFamily.split(',')[0]!.replace(/"/g, '').trim(),
+      };
+    });
+    expect(out.first).toBe('Kestrova Test Light');
+    // Drawn in the uploaded face, whose advances differ from the style's font.
+    expect(Math.abs(out.drawn - out.inFace)).toBeLessThan(0.5);
+    expect(Math.abs(out.inFace - out.inFallback)).toBeGreaterThan(3);
+    expect(out.plainFamily).toBe('Liberation Sans');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -83,6 +83,36 @@ export function noteFontFiles(files: readonly Uint8Array[] | undefined): void {
   }
 }
 
+/** A face the font library hands the page (an upload, an attachment), with every name it answers to. */
+export interface NamedFace {
+  bytes: Uint8Array;
+  index?: number;
+  families: readonly string[];
+  typoFamilies?: readonly string[];
+  fullNames?: readonly string[];
+  postscriptName?: string;
+}
+
+const seenFaces = new WeakSet<Uint8Array>();
+
+/**
+ * Learns the metrics of faces under every name the font library registers
+ * them by, so `\fn` of an uploaded font's full or typographic name sizes as
+ * libass sizes it. The regular face of a family (weight read first) wins.
+ */
+export function noteFaces(faces: readonly NamedFace[]): void {
+  for (const f of faces) {
+    if (seenFaces.has(f.bytes) || (f.index ?? 0) !== 0) continue;
+    seenFaces.add(f.bytes);
+    const m = readEmRatio(f.bytes);
+    if (!m) continue;
+    for (const n of [...f.families, ...(f.typoFamilies ?? []), ...(f.fullNames ?? []), f.postscriptName ?? '']) {
+      const k = n.trim().toLowerCase();
+      if (k && !byFamily.has(k)) byFamily.set(k, m.ratio);
+    }
+  }
+}
+
 /** CSS font size per script font-size unit for a family. */
 export function emRatio(family: string): number {
   const k = family.replace(/^@/, '').trim().toLowerCase();

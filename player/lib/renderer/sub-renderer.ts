@@ -10,6 +10,7 @@ import { ensureSubStyle, subSettings } from './styles';
 import { buildText, runReveals, type Reveal } from './text-layout';
 import type { Geometry, SettingsLike, SubCue, SubTrack } from './types';
 import type { CollideBox } from './collide';
+import { type NamedFace, noteFaces } from './font-metrics';
 import { LibassHost, type LibassHostOptions } from './libass/host';
 
 export interface SubLayer {
@@ -100,6 +101,11 @@ export class SubRenderer {
   releaseLibass(): void {
     this.libass?.destroy();
     this.layers[0].key = '';
+  }
+
+  /** Font faces the page can draw with (uploads, attachments): the DOM renderer sizes them by their own metrics. */
+  noteFaces(faces: readonly NamedFace[]): void {
+    noteFaces(faces);
   }
 
   setTrack(slot: number, track: SubTrack | null): void {

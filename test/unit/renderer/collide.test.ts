@@ -8,7 +8,7 @@ import type { AssHeader } from '../../../player/lib/renderer/types';
 
 type Ev = Collider<string>;
 /** A bottom event (moves up) 600 wide at x 340, 60 high with its top at 600, unless changed. */
-const bottom = (key: string, order: number, over: Partial<Ev> & { box?: Partial<CollideBox> } = {}): Ev => ({
+const bottom = (key: string, order: number, over: Partial<Omit<Ev, 'box'>> & { box?: Partial<CollideBox> } = {}): Ev => ({
   key, layer: 0, order, dir: -1, ...over, box: { left: 340, top: 600, width: 600, height: 60, ...over.box },
 });
 const top = (key: string, order: number, box: Partial<CollideBox> = {}): Ev => ({
