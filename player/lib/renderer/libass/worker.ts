@@ -39,6 +39,9 @@ const scope = self as unknown as {
   fetch: typeof fetch;
 };
 
+/** libass's bitmap and composite caches together, in megabytes. */
+const BITMAP_CACHE_MB = 128;
+
 let lib: Libass | null = null;
 let malloc: ((n: number) => number) | null = null;
 let painter: Painter | null = null;
@@ -145,8 +148,10 @@ async function init(m: Extract<ToWorker, { type: 'init' }>): Promise<void> {
   malloc = mod._malloc;
   lib = new mod.JASSUB(Math.max(1, Math.round(m.size.w)), Math.max(1, Math.round(m.size.h)), m.defaultFont);
   lib.setThreads(1);
-  // Bounds on libass's caches so one enormous sign cannot take the tab's memory.
-  lib.setMemoryLimits(4096, 256 * 1024 * 1024);
+  // Bounds on libass's caches so one enormous sign cannot take the tab's memory: outlines by count, bitmaps
+  // in megabytes (libass's unit; a byte count wraps to 0 in the module's 32-bit sizes and throws every bitmap
+  // away after each frame).
+  lib.setMemoryLimits(4096, BITMAP_CACHE_MB);
   let p: Painter | null = null;
   if (m.painter !== '2d') {
     try {
