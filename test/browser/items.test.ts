@@ -49,14 +49,24 @@ interface P {
   cacheMap: unknown;
   title: string;
   settings: { seekStep: number; sub: { size: number } };
-  current: { subDelay: number; srcKey?: string };
+  current: { subDelay: number; audioDelay: number; srcKey?: string; rememberedReady: Promise<void> };
   subtitles: { setDelay(s: number): void };
+  audio: { setAudioDelay(s: number, show?: boolean): void; changeAudioDelay(step: number): void };
   selectTrack(slot: 0 | 1, t: T | null): void;
   updateAbRange(): void;
   setPlaylist(items: { url: string; autoplay?: boolean }[], i: number): Promise<void>;
   saveSettingsSoon(): void;
 }
-type W = Window & { kestrovaPlayer: P; QX: { store: { getPlayback(): Promise<{ volume: number; speed: number }>; getResume(k: string): Promise<unknown> } } };
+type W = Window & {
+  kestrovaPlayer: P;
+  QX: {
+    store: {
+      getPlayback(): Promise<{ volume: number; speed: number }>;
+      getResume(k: string): Promise<unknown>;
+      getMemory(k: string): Promise<{ audioDelay?: number; subDelay?: number } | undefined>;
+    };
+  };
+};
 
 async function openPaused(page: Page, src: string): Promise<void> {
   await page.goto(inject('origin') + '/' + dataHash({ src, autoplay: false }));
@@ -182,6 +192,46 @@ describe('one page, two items', () => {
     await waitForPlayer(page);
     await tracksReady(page, 2);
     expect(await back()).toEqual({ lang: 'en', delay: -0.4 });
+    await context.close();
+  });
+
+  it('quick delay changes, also before the file\'s memory is read, end with the last one, in the page and after a reload', async () => {
+    const origin = inject('origin');
+    const a = fxUrl(origin, twoSubsMkv());
+    const { page, context } = await newPage(browser);
+    await openPaused(page, a);
+    await tracksReady(page, 2);
+    const delays = () =>
+      page.evaluate(async () => {
+        const p = (window as unknown as W).kestrovaPlayer;
+        await p.current.rememberedReady;
+        // The store reads the file's memory after every write this page has begun.
+        const st = await (window as unknown as W).QX.store.getMemory(p.current.srcKey!);
+        return { audio: p.current.audioDelay, sub: p.current.subDelay, stored: [st?.audioDelay, st?.subDelay] };
+      });
+    await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      p.audio.setAudioDelay(0.3, false);
+      p.subtitles.setDelay(0.2);
+    });
+    expect(await delays()).toEqual({ audio: 0.3, sub: 0.2, stored: [0.3, 0.2] });
+    // The file opens again and the person changes both delays at once, before its memory is read.
+    await page.evaluate((src) => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      void p.setPlaylist([{ url: src, autoplay: false }], 0);
+      p.audio.setAudioDelay(0.6, false);
+      p.audio.changeAudioDelay(-0.05);
+      p.subtitles.setDelay(-0.1);
+    }, a);
+    expect(await delays()).toEqual({ audio: 0.55, sub: -0.1, stored: [0.55, -0.1] });
+    // Keys pressed quickly: 0.55 → 0.6 → 0.65 → 1.15 → 1.1 → 1.05.
+    for (const key of ['h', 'h', 'Shift+H', 'g', 'g']) await page.keyboard.press(key);
+    expect(await delays()).toEqual({ audio: 1.05, sub: -0.1, stored: [1.05, -0.1] });
+    await page.reload();
+    await waitForPlayer(page);
+    await tracksReady(page, 2);
+    expect(await delays()).toEqual({ audio: 1.05, sub: -0.1, stored: [1.05, -0.1] });
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.renderer.delay)).toBe(-0.1);
     await context.close();
   });
 

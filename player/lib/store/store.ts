@@ -433,31 +433,65 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
     });
   }
 
+  /**
+   * What is remembered of `key`. Read under the memory's lock, so it comes
+   * after every write this page (or another) has begun: a read never finds
+   * an older value than a write already made.
+   */
   async function getMemory(key: string): Promise<ItemMemory | undefined> {
-    refresh('local', [MEMORY_KEY]);
-    const rec = own(await readMap(MEMORY_KEY), key);
-    return isRecord(rec) ? (rec as unknown as ItemMemory) : undefined;
+    return tabs.exclusive('local:' + MEMORY_KEY, async () => {
+      refresh('local', [MEMORY_KEY]);
+      const rec = own(await readMap(MEMORY_KEY), key);
+      return isRecord(rec) ? (rec as unknown as ItemMemory) : undefined;
+    });
   }
 
-  /** Merges `patch` into what is remembered of `key` (an undefined field is removed); keeps the newest 300 files. */
-  async function setMemory(key: string, patch: Partial<Omit<ItemMemory, 'at'>>): Promise<void> {
-    await updateLocal(MEMORY_KEY, (cur) => {
+  /** Per file, the patch waiting for its write and that write's end; later patches join it. */
+  const memoryWaiting = new Map<string, { patch: Record<string, unknown>; done: Promise<void> }>();
+
+  /**
+   * Merges `patch` into what is remembered of `key` (an undefined field is
+   * removed); keeps the newest 300 files. Quick changes of one file join
+   * the write that has not begun yet, so the stored record follows the last
+   * change with one write however many came in between.
+   */
+  function setMemory(key: string, patch: Partial<Omit<ItemMemory, 'at'>>): Promise<void> {
+    const waiting = memoryWaiting.get(key);
+    if (waiting) {
+      for (const k of Object.keys(patch)) put(waiting.patch, k, copy((patch as Record<string, unknown>)[k]));
+      return waiting.done;
+    }
+    const entry = { patch: {} as Record<string, unknown>, done: Promise.resolve() };
+    for (const k of Object.keys(patch)) put(entry.patch, k, copy((patch as Record<string, unknown>)[k]));
+    memoryWaiting.set(key, entry);
+    entry.done = updateLocal(MEMORY_KEY, (cur) => {
+      // From here on a new change of this file starts a write of its own, after this one.
+      if (memoryWaiting.get(key) === entry) memoryWaiting.delete(key);
       const map = isRecord(cur) ? cur : {};
       const old = own(map, key);
       const rec: Record<string, unknown> = isRecord(old) ? { ...old } : {};
-      for (const k of Object.keys(patch)) {
-        const v = (patch as Record<string, unknown>)[k];
+      for (const k of Object.keys(entry.patch)) {
+        const v = entry.patch[k];
         if (v === undefined) delete rec[k];
-        else put(rec, k, copy(v));
+        else put(rec, k, v);
       }
       rec.at = now();
       put(map, key, rec);
       evict(map, MEMORY_LIMIT);
       return map;
-    });
+    }).then(
+      () => undefined,
+      (e: unknown) => {
+        if (memoryWaiting.get(key) === entry) memoryWaiting.delete(key);
+        throw e;
+      },
+    );
+    return entry.done;
   }
 
   async function forgetMemory(key: string): Promise<void> {
+    // A change waiting for its write goes before the forgetting; the next one comes after it.
+    memoryWaiting.delete(key);
     await updateLocal(MEMORY_KEY, (cur) => {
       const map = isRecord(cur) ? cur : {};
       delete map[key];
