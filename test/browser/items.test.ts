@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
+import { launchExtension } from './harness/extension';
 import { fxUrl, longMp4, mkvWithSubs } from '../fixtures/player';
 import { twoSubsMkv } from '../fixtures/items';
 import { dataHash } from './player-helpers';
@@ -56,14 +57,16 @@ interface P {
   updateAbRange(): void;
   setPlaylist(items: { url: string; autoplay?: boolean }[], i: number): Promise<void>;
   saveSettingsSoon(): void;
+  playback: { waiting: boolean };
 }
 type W = Window & {
   kestrovaPlayer: P;
   QX: {
     store: {
-      getPlayback(): Promise<{ volume: number; speed: number }>;
+      getPlayback(): Promise<{ volume: number; muted: boolean; speed: number }>;
       getResume(k: string): Promise<unknown>;
       getMemory(k: string): Promise<{ audioDelay?: number; subDelay?: number } | undefined>;
+      playbackFromOthers(): Promise<{ volume?: number; muted?: boolean; speed?: number }>;
     };
   };
 };
@@ -311,5 +314,121 @@ describe('two tabs on one profile', () => {
     });
     expect([st.s.sub.size, st.s.seekStep, st.pb.volume, st.pb.speed]).toEqual([7.5, 30, 0.3, 1.5]);
     await context.close();
+  });
+});
+
+/** The element's volume, mute and speed in a tab. */
+const sound = (page: Page) =>
+  page.evaluate(() => {
+    const v = (window as unknown as W).kestrovaPlayer.video;
+    return { volume: v.volume, muted: v.muted, speed: v.playbackRate };
+  });
+
+/** Counts the tab's volume and rate events once the player has handled them (its listeners come first). */
+async function countEvents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as W & { events: number };
+    w.events = 0;
+    for (const type of ['volumechange', 'ratechange']) w.kestrovaPlayer.video.addEventListener(type, () => w.events++);
+  });
+}
+
+/**
+ * Tab `one` changes the sound as the person would; `two` applies it, and
+ * once its element has told its own listeners, it has nothing of its own
+ * waiting to be written (no echo): the state it reads as the others left
+ * it is whole and equal to what it shows.
+ */
+async function changeAndHear(one: Page, two: Page, change: string, want: { volume: number; muted: boolean; speed: number }): Promise<void> {
+  const before = await two.evaluate(() => (window as unknown as { events: number }).events);
+  await one.evaluate(change);
+  await two.waitForFunction(
+    ([w, n]) => {
+      const win = window as unknown as W & { events: number };
+      const v = win.kestrovaPlayer.video;
+      return v.volume === w.volume && v.muted === w.muted && v.playbackRate === w.speed && win.events > n;
+    },
+    [want, before] as const,
+    { timeout: 10_000 },
+  );
+  expect(await two.evaluate(() => (window as unknown as W).QX.store.playbackFromOthers())).toEqual(want);
+  expect(await sound(one)).toEqual(want);
+}
+
+async function liveBetween(one: Page, two: Page): Promise<void> {
+  for (const p of [one, two]) await countEvents(p);
+  await changeAndHear(one, two, 'kestrovaPlayer.video.volume = 0.3', { volume: 0.3, muted: false, speed: 1 });
+  await changeAndHear(two, one, 'kestrovaPlayer.video.muted = true; kestrovaPlayer.video.playbackRate = 1.5', { volume: 0.3, muted: true, speed: 1.5 });
+  await changeAndHear(one, two, 'kestrovaPlayer.video.muted = false', { volume: 0.3, muted: false, speed: 1.5 });
+  // Both tabs change the volume at once, one of them in quick steps: they end alike, at what is stored.
+  await Promise.all([
+    one.evaluate(async () => {
+      const v = (window as unknown as W).kestrovaPlayer.video;
+      for (const x of [0.5, 0.6, 0.7]) {
+        v.volume = x;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }),
+    two.evaluate(() => ((window as unknown as W).kestrovaPlayer.video.volume = 0.9)),
+  ]);
+  // Settled: neither tab has a write of its own waiting, and both show what is stored.
+  const settled = async () => {
+    const reads = await Promise.all([one, two].map((p) => p.evaluate(() => (window as unknown as W).QX.store.playbackFromOthers())));
+    const shown = await Promise.all([one, two].map(sound));
+    return reads.every((r, i) => r.volume !== undefined && r.volume === shown[i]!.volume && r.volume === reads[0]!.volume);
+  };
+  await expect.poll(settled, { timeout: 10_000, interval: 200 }).toBe(true);
+  const stored = (await one.evaluate(() => (window as unknown as W).QX.store.getPlayback())).volume;
+  expect([0.7, 0.9]).toContain(stored);
+  expect((await sound(one)).volume).toBe(stored);
+}
+
+describe('volume, mute and speed between two tabs on one profile', () => {
+  it('a change in one page tab is applied in the other at once, with no write echoed back; a tab that is playing takes it when it pauses', async () => {
+    const origin = inject('origin');
+    const long = fxUrl(origin, longMp4(130));
+    const { page: one, context } = await newPage(browser);
+    const two = await context.newPage();
+    for (const p of [one, two]) await openPaused(p, long);
+    await liveBetween(one, two);
+
+    // Two plays; one mutes and slows down: two goes on as it was, and takes it on pausing.
+    const was = await sound(two);
+    await two.evaluate(() => (window as unknown as W).kestrovaPlayer.video.play());
+    await one.evaluate(() => {
+      const v = (window as unknown as W).kestrovaPlayer.video;
+      v.muted = true;
+      v.playbackRate = 0.75;
+    });
+    await two.waitForFunction(() => (window as unknown as W).kestrovaPlayer.playback.waiting, null, { timeout: 10_000 });
+    expect(await sound(two)).toEqual(was);
+    expect(await two.evaluate(() => (window as unknown as W).kestrovaPlayer.video.paused)).toBe(false);
+    await two.evaluate(() => (window as unknown as W).kestrovaPlayer.video.pause());
+    await two.waitForFunction(() => {
+      const v = (window as unknown as W).kestrovaPlayer.video;
+      return v.muted && v.playbackRate === 0.75;
+    }, null, { timeout: 10_000 });
+    expect(await sound(two)).toEqual({ ...was, muted: true, speed: 0.75 });
+    // A reload starts with what was stored last.
+    await one.reload();
+    await waitForPlayer(one);
+    expect(await sound(one)).toEqual({ ...was, muted: true, speed: 0.75 });
+    await context.close();
+  });
+
+  it('two player tabs of the extension do the same', async () => {
+    const ext = await launchExtension();
+    try {
+      const tabs: Page[] = [];
+      for (let i = 0; i < 2; i++) {
+        const p = await ext.context.newPage();
+        await p.goto(ext.origin + '/index.html');
+        await waitForPlayer(p);
+        tabs.push(p);
+      }
+      await liveBetween(tabs[0]!, tabs[1]!);
+    } finally {
+      await ext.close();
+    }
   });
 });

@@ -383,10 +383,15 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
   }
 
   let pendingPlayback: Partial<PlaybackState> = {};
+  /** The fields of each playback write under way (taken from the pending ones, not yet stored). */
+  const writingPlayback = new Set<Partial<PlaybackState>>();
   const writePlayback = debounce(() => {
     const fields = pendingPlayback;
     pendingPlayback = {};
-    updateLocal(PLAYBACK_KEY, (cur) => ({ ...playbackFrom(cur), ...fields })).catch((e: unknown) => warn('saving playback state failed', e));
+    writingPlayback.add(fields);
+    updateLocal(PLAYBACK_KEY, (cur) => ({ ...playbackFrom(cur), ...fields }))
+      .catch((e: unknown) => warn('saving playback state failed', e))
+      .finally(() => writingPlayback.delete(fields));
   }, PLAYBACK_DELAY_MS);
 
   /** Stores the given fields of the playback state 400 ms after the last call of a burst; other fields stay as stored. */
@@ -397,6 +402,68 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
     if (typeof rec.speed === 'number') fields.speed = rec.speed;
     pendingPlayback = { ...pendingPlayback, ...fields };
     writePlayback();
+  }
+
+  /**
+   * The playback state as the other pages left it: read after every write
+   * begun, without the fields this page has yet to store or is storing (its
+   * own change comes after theirs and wins). A read that fails or finds
+   * nothing gives nothing, never the defaults.
+   */
+  async function playbackFromOthers(): Promise<Partial<PlaybackState>> {
+    const stored = await tabs.exclusive('local:' + PLAYBACK_KEY, async () => {
+      refresh('local', [PLAYBACK_KEY]);
+      return own(await area('local').get(PLAYBACK_KEY), PLAYBACK_KEY);
+    });
+    // Nothing stored (or a read that found nothing): nothing to apply, never the defaults.
+    if (!isRecord(stored)) return {};
+    const out: Partial<PlaybackState> = playbackFrom(stored);
+    for (const busy of [pendingPlayback, ...writingPlayback]) {
+      if ('volume' in busy) delete out.volume;
+      if ('muted' in busy) delete out.muted;
+      if ('speed' in busy) delete out.speed;
+    }
+    return out;
+  }
+
+  const playbackListeners: ((state: Partial<PlaybackState>) => void)[] = [];
+  let hearingPlayback = false;
+  function playbackChanged(): void {
+    playbackFromOthers().then(
+      (st) => {
+        for (const l of playbackListeners.slice()) {
+          try {
+            l({ ...st });
+          } catch (e) {
+            warn('playback listener failed', e);
+          }
+        }
+      },
+      (e: unknown) => warn('reading the changed playback state failed', e),
+    );
+  }
+
+  /**
+   * Hears another page's change of the playback state; `listener` gets the
+   * stored state as `playbackFromOthers` gives it. A write of this page may
+   * be heard too (the host tells every page): it then holds nothing new.
+   */
+  function onPlaybackChanged(listener: (state: Partial<PlaybackState>) => void): void {
+    playbackListeners.push(listener);
+    if (hearingPlayback) return;
+    hearingPlayback = true;
+    if (hostArea('local')) {
+      try {
+        getHost().onStorageChanged((changes, areaName) => {
+          if (areaName === 'local' && Object.prototype.hasOwnProperty.call(changes, PLAYBACK_KEY)) playbackChanged();
+        });
+      } catch (e) {
+        warn('hearing storage changes failed', e);
+      }
+    }
+    tabs.onAnnounce((areaName, keys) => {
+      if (areaName === 'local' && keys.includes(PLAYBACK_KEY) && !hostArea('local')) playbackChanged();
+    });
   }
 
   async function readMap(key: string): Promise<Record<string, unknown>> {
@@ -539,6 +606,8 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
     updateLocal,
     getPlayback,
     setPlayback,
+    playbackFromOthers,
+    onPlaybackChanged,
     getResume,
     setResume,
     getMemory,

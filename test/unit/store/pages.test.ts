@@ -135,6 +135,56 @@ describe('quick changes of one file\'s memory', () => {
   });
 });
 
+describe('the playback state heard from another page', () => {
+  it.each([
+    ['outside the extension', () => twoPages()],
+    [
+      'inside the extension',
+      () => {
+        const h = fakeHost();
+        const hub = tabsHub();
+        return { a: createStore({ host: () => h, tabs: hub.page() }), b: createStore({ host: () => h, tabs: hub.page() }) };
+      },
+    ],
+  ])('%s: the other page hears the stored state, without the fields it is writing itself', async (_name, make) => {
+    vi.useFakeTimers();
+    try {
+      const { a, b } = make();
+      const heardA: unknown[] = [];
+      const heardB: unknown[] = [];
+      a.onPlaybackChanged((st) => heardA.push(st));
+      b.onPlaybackChanged((st) => heardB.push(st));
+      a.setPlayback({ volume: 0.3 });
+      await vi.advanceTimersByTimeAsync(500);
+      expect(heardB.at(-1)).toEqual({ volume: 0.3, muted: false, speed: 1 });
+      // B's own speed is waiting for its write when A's mute is heard: B is not told A's (older) speed.
+      a.setPlayback({ muted: true, speed: 2 });
+      await vi.advanceTimersByTimeAsync(100);
+      b.setPlayback({ speed: 1.5 });
+      await vi.advanceTimersByTimeAsync(350);
+      expect(heardB.at(-1)).toEqual({ volume: 0.3, muted: true });
+      await vi.advanceTimersByTimeAsync(500);
+      // B wrote last: both end at B's speed.
+      expect(heardA.at(-1)).toMatchObject({ speed: 1.5 });
+      expect(await a.getPlayback()).toEqual({ volume: 0.3, muted: true, speed: 1.5 });
+      // Every state heard by a page that wrote nothing since is the stored one: no page hears an older value last.
+      expect(await b.playbackFromOthers()).toEqual({ volume: 0.3, muted: true, speed: 1.5 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a read that fails or finds nothing gives nothing to apply, not the defaults', async () => {
+    const db = fakeDb();
+    const { a, b } = twoPages(db);
+    expect(await b.playbackFromOthers()).toEqual({});
+    a.setPlayback({ volume: 0.2, muted: true });
+    await vi.waitFor(async () => expect(await b.getPlayback()).toMatchObject({ volume: 0.2 }));
+    db.failReads = true;
+    expect(await b.playbackFromOthers()).toEqual({});
+  });
+});
+
 describe('settings changes', () => {
   it.each([
     ['one nested key', {}, { sub: { size: 7 } }, [['sub', [{ path: ['size'], value: 7 }]]]],
