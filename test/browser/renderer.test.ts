@@ -376,6 +376,30 @@ describe('layer keys', () => {
     await context.close();
   });
 
+  it('lifts self-placing bottom ASS events with the bar, keeping their own rotation; top and positioned events stay', async () => {
+    const { page, context } = await openRendererPage(browser);
+    const out = await page.evaluate(() => {
+      const { RT } = window;
+      const st = RT.mount(1280, 720, { x: 0, y: 0, w: 1280, h: 720 });
+      st.r.setTrack(0, RT.track('ass', [
+        { start: 0, end: 10, text: '{\\frz5}bottom' }, { start: 0, end: 10, text: '{\\an8}top' }, { start: 0, end: 10, text: '{\\pos(640,360)}sign' },
+      ], { ass: RT.header({ playResX: 1280, playResY: 720 }) }));
+      RT.at(1);
+      const ev = (t: string) => [...st.host.querySelectorAll('.qx-ass-ev')].find((e) => e.textContent === t) as HTMLElement;
+      for (const t of ['bottom', 'top', 'sign']) ev(t).style.transition = 'none';
+      const y = (t: string) => RT.rect(ev(t)).cy;
+      const before = ['bottom', 'top', 'sign'].map(y);
+      const recs = RT.mutations(() => st.r.setBottomInset(80));
+      const after = ['bottom', 'top', 'sign'].map(y);
+      return { shift: before.map((b, i) => b - after[i]!), transform: ev('bottom').style.transform, childList: recs.filter((r) => r.type === 'childList').length };
+    });
+    expect(out.shift[0]).toBeCloseTo(80, 0);
+    expect(out.shift.slice(1)).toEqual([0, 0]);
+    expect(out.transform).toBe('rotate(-5deg)');
+    expect(out.childList).toBe(0);
+    await context.close();
+  });
+
   it('lifts bottom boxes for the controls without rebuilding, and invalidate rebuilds', async () => {
     const { page, context } = await openRendererPage(browser);
     const out = await page.evaluate(() => {

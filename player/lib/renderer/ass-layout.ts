@@ -157,8 +157,6 @@ export function buildAss(
   frame.style.top = px(geo.video.y);
   frame.style.width = px(W);
   frame.style.height = px(H);
-  // Bottom-aligned events that place themselves follow the lift above the control bar together.
-  let bottom: HTMLElement | null = null;
   const flowing: Flowing[] = [];
   const fallback = styleByName(header.styles, 'Default') ?? defaultAssStyle();
   const sorted = cues.slice().sort((a, b) => (a.layer ?? 0) - (b.layer ?? 0) || (a.readOrder ?? 0) - (b.readOrder ?? 0) || a.start - b.start);
@@ -224,20 +222,15 @@ export function buildAss(
     es.left = px(mL);
     es.width = px(Math.max(40, W - mL - mR));
     const { row } = stackClasses(ANCHORS[ev.an] ? ev.an : 2);
-    if (row === 'bottom') {
-      if (!bottom) {
-        bottom = box('div', 'qx-ass-lift');
-        lift.push(bottom);
-      }
-      bottom.appendChild(evEl);
-    } else frame.appendChild(evEl);
+    // In the frame in libass's drawing order (layer, then read order); bottom-aligned ones follow the lift above the bar.
+    frame.appendChild(evEl);
+    if (row === 'bottom') lift.push(evEl);
     const bt = Math.round(lineBorder(ev.lines[0] ?? [], scale.border));
     const bb = Math.round(lineBorder(ev.lines[ev.lines.length - 1] ?? [], scale.border));
     const bx = Math.round(ev.lines.reduce((m, l) => Math.max(m, lineBorder(l, scale.border)), 0));
     flowing.push({ cue, el: evEl, row, mV, rot, origin: [-ox * 100, -oy * 100], bt, bb, bx });
     if (ev.fad || ev.fade) anims.push({ el: evEl, cue, ev, sx, sy, ox, oy, rot, fadeOnly: true });
   }
-  if (bottom) frame.appendChild(bottom);
   layer.appendChild(frame);
   placeFlowing(frame, flowing, H, kept);
   return { lift, anims };

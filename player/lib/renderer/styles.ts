@@ -10,7 +10,7 @@ export const SUB_CSS = `
 .qx-sub-layer-secondary{z-index:2}
 .qx-sub-frame{position:absolute;box-sizing:border-box}
 .qx-sub-frame.qx-ass{overflow:hidden}
-.qx-stack{position:absolute;left:0;right:0;display:flex;flex-direction:column;gap:.12em;padding:0 4%;box-sizing:border-box;transition:transform .2s ease}
+.qx-stack{position:absolute;left:0;right:0;display:flex;flex-direction:column;gap:.12em;padding:0 4%;box-sizing:border-box;transition:translate .2s ease}
 .qx-stack-bottom{bottom:0;justify-content:flex-end}
 .qx-stack-top{top:0}
 .qx-stack-mid{top:50%;translate:0 -50%}
@@ -22,8 +22,7 @@ export const SUB_CSS = `
 .qx-line{display:block}
 .qx-box{padding:.04em .32em;border-radius:.16em;-webkit-box-decoration-break:clone;box-decoration-break:clone}
 .qx-ass-ev{white-space:pre-wrap;overflow-wrap:break-word;line-height:1.18;box-sizing:border-box}
-.qx-ass-flow{position:absolute}
-.qx-ass-lift{position:absolute;inset:0;transition:transform .2s ease}
+.qx-ass-flow{position:absolute;transition:translate .2s ease}
 .qx-ass-pos{position:absolute;width:max-content;transform-origin:0 0}
 .qx-bitmap{position:absolute}
 `;

@@ -138,8 +138,9 @@ export class SubRenderer {
   }
 
   private _applyLift(layer: SubLayer): void {
-    const tr = this.bottomInset ? `translateY(${-this.bottomInset}px)` : '';
-    for (const el of layer.lift) el.style.transform = tr;
+    // The translate property, so a box's own transform (a rotation, a WebVTT shift) stays.
+    const tr = this.bottomInset ? `0 ${-this.bottomInset}px` : '';
+    for (const el of layer.lift) el.style.translate = tr;
   }
 
   private _drawLayer(slot: 0 | 1, t: number, geo: Geometry): void {
