@@ -4,7 +4,8 @@
 //  3. the first cue at 420 s of the big test file: requests and bytes, against the inspector of
 //     an earlier build when one is given (KESTROVA_BEFORE=path/to/kestrova-mkv.mjs);
 //  4. bytes per seek in a 200 MB file without cue index, against a walk from the first cluster;
-//  5. every subtitle cue of the big local file through `kestrova-mkv subs --scan` against mkvextract.
+//  5. every subtitle cue of the big local file without relative cue positions through
+//     `kestrova-mkv subs` against mkvextract on the same file.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -154,30 +155,61 @@ async function noCuesBench(): Promise<void> {
   }
 }
 
+/** The big test file remuxed without relative cue positions (its subtitle cues still name their clusters). */
+function bigNoRel(): string {
+  const out = path.join(ROOT, '.cache', 'bench', 'mkv-big-norel.mkv');
+  if (!fs.existsSync(out) || fs.statSync(out).mtimeMs < fs.statSync(BIG).mtimeMs) {
+    const r = spawnSync('mkvmerge', ['-q', '-o', out + '.part', '--engage', 'no_cue_relative_position', BIG], { stdio: 'inherit' });
+    if (r.status !== 0) throw new Error('mkvmerge failed to remux the big file');
+    fs.renameSync(out + '.part', out);
+  }
+  return out;
+}
+
+/** Wall time of a process (ms). */
+function timed(cmd: string, args: string[]): number {
+  const t0 = performance.now();
+  const r = spawnSync(cmd, args, { stdio: 'ignore' });
+  if (r.status !== 0) throw new Error(`${cmd} failed`);
+  return performance.now() - t0;
+}
+
 async function localBench(): Promise<void> {
-  const j = JSON.parse(spawnSync('mkvmerge', ['-J', BIG]).stdout.toString());
+  const file = bigNoRel();
+  const j = JSON.parse(spawnSync('mkvmerge', ['-J', file]).stdout.toString());
   const subs = j.tracks.filter((t: { type: string }) => t.type === 'subtitles') as { id: number; properties: { codec_id: string } }[];
-  spawnSync('cat', [BIG], { stdio: 'ignore' });
+  spawnSync('cat', [file], { stdio: 'ignore' });
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
+  const RUNS = 7;
   const mkvx: number[] = [];
   const ours: number[] = [];
+  const inproc: number[] = [];
+  const start: { node: number[]; inspector: number[]; mkvx: number[] } = { node: [], inspector: [], mkvx: [] };
   let cues = 0;
+  let line: { path: string; requests: number; bytes: number } | undefined;
   try {
-    for (let i = 0; i < 3; i++) {
-      const t0 = performance.now();
-      spawnSync('mkvextract', [BIG, 'tracks', ...subs.map((s) => `${s.id}:${path.join(tmp, `t${s.id}.${s.properties.codec_id === 'S_TEXT/ASS' ? 'ass' : 'srt'}`)}`)], { stdio: 'ignore' });
-      mkvx.push(performance.now() - t0);
-      const r = await inspector(INSPECTOR, ['subs', BIG, '--scan']);
+    // Interleaved, so a change in the machine's load falls on both.
+    for (let i = 0; i < RUNS; i++) {
+      mkvx.push(timed('mkvextract', [file, 'tracks', ...subs.map((s) => `${s.id}:${path.join(tmp, `t${s.id}.${s.properties.codec_id === 'S_TEXT/ASS' ? 'ass' : 'srt'}`)}`)]));
+      const r = await inspector(INSPECTOR, ['subs', file]);
       ours.push(r.wall);
+      inproc.push(r.line.ms);
       cues = r.cues.length;
+      line = r.line as unknown as typeof line;
+      start.node.push(timed(process.execPath, ['-e', '0']));
+      start.inspector.push(timed(process.execPath, [INSPECTOR, '--help']));
+      start.mkvx.push(timed('mkvextract', ['--version']));
     }
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
-  const best = (a: number[]) => Math.min(...a);
-  console.log(`\n5. every subtitle cue of the big local file, walked without cue positions (${cues} cues; best of 3, whole process)`);
-  console.log(`  mkvextract            ${best(mkvx).toFixed(0).padStart(7)} ms`);
-  console.log(`  kestrova-mkv --scan   ${best(ours).toFixed(0).padStart(7)} ms   ratio ${(best(ours) / best(mkvx)).toFixed(2)}x`);
+  const m = (a: number[]) => median(a).toFixed(0).padStart(7);
+  console.log(`\n5. every subtitle cue of a large local file without relative cue positions (${MB(fs.statSync(file).size)}, ${cues} cues, ${line?.path} path; median of ${RUNS}, interleaved)`);
+  console.log('                        whole process   of which start-up   reading the cues');
+  console.log(`  mkvextract                ${m(mkvx)} ms        ${m(start.mkvx)} ms         ${(median(mkvx) - median(start.mkvx)).toFixed(0).padStart(6)} ms`);
+  console.log(`  kestrova-mkv subs         ${m(ours)} ms        ${m(start.inspector)} ms         ${m(inproc)} ms   (node alone starts in ${median(start.node).toFixed(0)} ms)`);
+  console.log(`  ratio                     ${(median(ours) / median(mkvx)).toFixed(2).padStart(7)}x                           ${(median(inproc) / (median(mkvx) - median(start.mkvx))).toFixed(2).padStart(6)}x`);
+  console.log(`  (kestrova-mkv: ${line?.requests} reads, ${MB(line?.bytes ?? 0)}; start-up = \`--help\` / \`--version\`; reading = the inspector's own clock from opening to the last cue)`);
 }
 
 async function main(): Promise<void> {
