@@ -16,6 +16,7 @@ import { startFaultServer } from '../test/fixtures/fault-server';
 import { bigNoCues, netFilm } from '../test/fixtures/net';
 import { ensureFixture, fixturePath, tool } from '../test/fixtures/files';
 import { launchBrowser, newPage } from '../test/browser/harness/browser';
+import type { Browser } from 'playwright-core';
 import { startServer } from '../scripts/lib/server.mjs';
 
 const ROOT = process.cwd();
@@ -36,57 +37,80 @@ function inspector(bin: string, args: string[]): Promise<{ wall: number; line: {
   });
 }
 
-/** The 200 MB film with a cue index (relative positions), and the same without its subtitle track. */
-function seekFiles(): { withSubs: string; noSubs: string } {
+/**
+ * The 200 MB film, each way its subtitles can be read, beside the same film
+ * without its subtitle track (the same cue index for the picture and sound):
+ * a cue index with relative positions (the fast path), one without them (the
+ * scan, seeks by the index), and no cue index at all (the scan, seeks by
+ * bisection).
+ */
+function seekFiles(): { label: string; subs: string; plain: string }[] {
   const src = bigNoCues();
-  return {
-    withSubs: ensureFixture('net-big-cues.mkv', (tmp) => tool('mkvmerge', ['-q', '-o', tmp, src])),
-    noSubs: ensureFixture('net-big-nosubs.mkv', (tmp) => tool('mkvmerge', ['-q', '-o', tmp, '-S', src])),
-  };
+  const mux = (name: string, args: string[]) => ensureFixture(name, (tmp) => tool('mkvmerge', ['-q', '-o', tmp, ...args, src]));
+  return [
+    { label: 'fast path (cue index)', subs: mux('net-big-cues.mkv', []), plain: mux('net-big-nosubs.mkv', ['-S']) },
+    { label: 'scan (no relative positions)', subs: mux('net-big-norel.mkv', ['--engage', 'no_cue_relative_position']), plain: mux('net-big-nosubs.mkv', ['-S']) },
+    { label: 'scan (no cue index)', subs: src, plain: mux('net-big-nocues-nosubs.mkv', ['--no-cues', '-S']) },
+  ];
+}
+
+/** Median time of three seeks (ms): until the picture plays on past the new time. */
+async function seekTimes(browser: Browser, url: string): Promise<number> {
+  const o = await newPage(browser);
+  try {
+    await o.page.goto(url);
+    await o.page.waitForFunction(() => {
+      const p = (window as unknown as { kestrovaPlayer?: { video: HTMLVideoElement } }).kestrovaPlayer;
+      return !!p && p.video.currentTime > 1 && !p.video.paused;
+    }, null, { timeout: 60_000 });
+    const times: number[] = [];
+    for (const t of [300, 620, 150]) {
+      times.push(
+        await o.page.evaluate(
+          (to) =>
+            new Promise<number>((resolve) => {
+              const v = (window as unknown as { kestrovaPlayer: { video: HTMLVideoElement } }).kestrovaPlayer.video;
+              const t0 = performance.now();
+              v.currentTime = to;
+              const check = (): void => {
+                if (!v.seeking && v.currentTime > to + 0.2 && !v.paused) resolve(performance.now() - t0);
+                else setTimeout(check, 10);
+              };
+              check();
+            }),
+          t,
+        ),
+      );
+      await o.page.waitForTimeout(1500);
+    }
+    return median(times);
+  } finally {
+    await o.context.close();
+  }
 }
 
 async function seekBench(): Promise<void> {
-  const files = seekFiles();
+  const sets = seekFiles();
   const site = await startServer({ root: path.join(ROOT, 'dist', 'site') });
-  const srv = await startFaultServer({ '/subs.mkv': { path: files.withSubs }, '/plain.mkv': { path: files.noSubs } });
+  const routes: Record<string, { path: string }> = {};
+  sets.forEach((s, i) => {
+    routes[`/subs${i}.mkv`] = { path: s.subs };
+    routes[`/plain${i}.mkv`] = { path: s.plain };
+  });
+  const srv = await startFaultServer(routes);
   const browser = await launchBrowser();
   console.log('\n1. seek time of the player (ms, median of 3 seeks: until the picture moves at the new time)');
-  console.log('  latency   with extraction   without   ratio');
+  console.log('  subtitles read by              latency   with extraction   without   ratio');
   try {
-    for (const lat of [0, 100, 400]) {
-      const ms: Record<string, number> = {};
-      for (const name of ['subs', 'plain']) {
-        const o = await newPage(browser);
-        await o.page.goto(`${site.origin}/#src=${srv.url('/' + name + '.mkv', { lat, only: undefined })}`);
-        await o.page.waitForFunction(() => {
-          const p = (window as unknown as { kestrovaPlayer?: { video: HTMLVideoElement } }).kestrovaPlayer;
-          return !!p && p.video.currentTime > 1 && !p.video.paused;
-        }, null, { timeout: 60_000 });
-        const times: number[] = [];
-        for (const t of [300, 620, 150]) {
-          times.push(
-            await o.page.evaluate(
-              (to) =>
-                new Promise<number>((resolve) => {
-                  const v = (window as unknown as { kestrovaPlayer: { video: HTMLVideoElement } }).kestrovaPlayer.video;
-                  const t0 = performance.now();
-                  v.currentTime = to;
-                  const check = (): void => {
-                    if (!v.seeking && v.currentTime > to + 0.2 && !v.paused) resolve(performance.now() - t0);
-                    else setTimeout(check, 10);
-                  };
-                  check();
-                }),
-              t,
-            ),
-          );
-          await o.page.waitForTimeout(1500);
-        }
-        ms[name] = median(times);
-        await o.context.close();
+    for (const [i, set] of sets.entries()) {
+      for (const lat of [0, 100, 400]) {
+        const ms: Record<string, number> = {};
+        for (const name of ['subs', 'plain']) ms[name] = await seekTimes(browser, `${site.origin}/#src=${srv.url(`/${name}${i}.mkv`, { lat, only: undefined })}`);
+        console.log(`  ${set.label.padEnd(30)} ${String(lat).padStart(4)} ms  ${ms.subs!.toFixed(0).padStart(12)}   ${ms.plain!.toFixed(0).padStart(8)}   ${(ms.subs! / ms.plain!).toFixed(2)}x`);
       }
-      console.log(`  ${String(lat).padStart(4)} ms  ${ms.subs!.toFixed(0).padStart(12)}   ${ms.plain!.toFixed(0).padStart(8)}   ${(ms.subs! / ms.plain!).toFixed(2)}x`);
     }
+    console.log('  (200 MB H.264 + AC-3 film; "without" = the same file without its subtitle track; latency added by the');
+    console.log('   fault server to every request, the media element\'s included)');
   } finally {
     await browser.close();
     await srv.close();
