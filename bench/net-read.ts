@@ -54,7 +54,7 @@ function seekFiles(): { label: string; subs: string; plain: string }[] {
   ];
 }
 
-/** Median time of three seeks (ms): until the picture plays on past the new time. */
+/** Median time of five seeks (ms): until the picture plays on past the new time. */
 async function seekTimes(browser: Browser, url: string): Promise<number> {
   const o = await newPage(browser);
   try {
@@ -64,7 +64,7 @@ async function seekTimes(browser: Browser, url: string): Promise<number> {
       return !!p && p.video.currentTime > 1 && !p.video.paused;
     }, null, { timeout: 60_000 });
     const times: number[] = [];
-    for (const t of [300, 620, 150]) {
+    for (const t of [300, 620, 150, 480, 40]) {
       times.push(
         await o.page.evaluate(
           (to) =>
@@ -99,7 +99,7 @@ async function seekBench(): Promise<void> {
   });
   const srv = await startFaultServer(routes);
   const browser = await launchBrowser();
-  console.log('\n1. seek time of the player (ms, median of 3 seeks: until the picture moves at the new time)');
+  console.log('\n1. seek time of the player (ms, median of 5 seeks: until the picture moves at the new time)');
   console.log('  subtitles read by              latency   with extraction   without   ratio');
   try {
     for (const [i, set] of sets.entries()) {
