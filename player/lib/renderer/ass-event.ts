@@ -279,9 +279,10 @@ export function parseAssEvent(text: string, style?: AssStyle | null, header?: As
 
 /**
  * An outline of `width` pixels as a CSS text-shadow list (rings of blurred
- * copies), with an optional extra shadow entry last; null when empty.
+ * copies, moved by `offset` on both axes), with an optional extra shadow
+ * entry last; null when empty.
  */
-export function outlineShadow(width: number, color: string, extra?: string | null, soft = 0): string | null {
+export function outlineShadow(width: number, color: string, extra?: string | null, soft = 0, offset = 0): string | null {
   const out: string[] = [];
   if (width > 0.05) {
     // `soft`: the event's blur, which softens the border's edge as libass's \blur does.
@@ -291,8 +292,8 @@ export function outlineShadow(width: number, color: string, extra?: string | nul
       const n = r < 1.5 ? 8 : 16;
       for (let k = 0; k < n; k++) {
         const ang = (k / n) * 2 * Math.PI;
-        const dx = (Math.cos(ang) * r).toFixed(2);
-        const dy = (Math.sin(ang) * r).toFixed(2);
+        const dx = (Math.cos(ang) * r + offset).toFixed(2);
+        const dy = (Math.sin(ang) * r + offset).toFixed(2);
         out.push(`${dx}px ${dy}px ${blur}px ${color}`);
       }
     }

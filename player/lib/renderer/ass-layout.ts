@@ -36,12 +36,12 @@ export function eventOf(cue: SubCue, text: string, style: AssStyle, styleName: s
 
 // Outline lists repeat across runs and rebuilds (same width and colours): keep the last few.
 const shadowMemo = new Map<string, string | null>();
-function shadowOf(width: number, color: string, extra: string | null, soft = 0): string | null {
-  const k = width + '|' + color + '|' + extra + '|' + soft;
+function shadowOf(width: number, color: string, extra: string | null, soft = 0, offset = 0): string | null {
+  const k = width + '|' + color + '|' + extra + '|' + soft + '|' + offset;
   let v = shadowMemo.get(k);
   if (v === undefined) {
     if (shadowMemo.size > 256) shadowMemo.clear();
-    v = outlineShadow(width, color, extra, soft);
+    v = outlineShadow(width, color, extra, soft, offset);
     shadowMemo.set(k, v);
   }
   return v;
@@ -88,8 +88,11 @@ function runBox(run: AssRun, rtlLine: boolean, set: SubSettings, k: RunScale): H
       if (shad > 0) css.push(`box-shadow:${px(shad)} ${px(shad)} 0 ${rgba(st.c4)}`);
     }
   } else {
-    const drop = shad > 0 ? `${px(shad)} ${px(shad)} ${px(st.blur * k.blur * 0.5)} ${rgba(st.c4)}` : null;
-    const ts = shadowOf(bord, rgba(st.c3), drop, st.blur * k.blur);
+    const soft = st.blur * k.blur;
+    const drop = shad > 0 ? `${px(shad)} ${px(shad)} ${px(soft * 0.5)} ${rgba(st.c4)}` : null;
+    // libass's shadow is the bordered glyph moved by the shadow: the border's rings again in the shadow colour, under it.
+    const under = drop && bord > 0.05 ? shadowOf(bord, rgba(st.c4), drop, soft, shad) : drop;
+    const ts = shadowOf(bord, rgba(st.c3), under, soft);
     if (ts) css.push('text-shadow:' + ts);
     if (st.blur > 0 && bord < 0.1) css.push(`filter:blur(${px(st.blur * k.blur * 0.3)})`);
   }
