@@ -111,9 +111,9 @@ describe('libass canvas against the reference renderer', () => {
 const DOM_FLOOR: Record<string, number> = {
   'styled-dialogue': 0.8, // 0.975, what the DOM renderer is kept for
   collisions: 0.8, // 0.868
-  'layered-bottom': 0.8, // 0.885
+  'layered-bottom': 0.85, // 0.903
   'opaque-box': 0.95, // 0.990
-  'unscaled-border': 0.85, // 0.909
+  'unscaled-border': 0.9, // 0.958
 };
 
 describe('the DOM renderer (fall back, "My style", secondary slot) against libass', () => {
