@@ -179,7 +179,9 @@ describe('embedded subtitles', () => {
     const { page, context } = await newPage(browser, { viewport: { width: 640, height: 360 } });
     await page.goto(inject('origin') + '/#src=' + fxUrl(inject('origin'), file));
     await waitForPlayer(page);
-    await page.waitForTimeout(1500);
+    // Told: wait for it; not told: nothing to wait for, so a pause (by the page's clock) shows it stays away.
+    if (told) await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.toastEl.textContent!.includes('Could not read the subtitles in this file: '));
+    else await page.waitForTimeout(1500);
     const toasts = await page.evaluate(() => Array.from((window as unknown as W).kestrovaPlayer.toastEl.children).map((c) => c.textContent || ''));
     const failed = toasts.filter((t) => t.startsWith('Could not read the subtitles in this file: '));
     expect(failed.length).toBe(told ? 1 : 0);

@@ -338,8 +338,12 @@ describe('still frames and resizes', () => {
       }).observe(p.subsEl, { subtree: true, childList: true });
     });
     await page.setViewportSize({ width: 800, height: 450 });
-    await page.waitForTimeout(1200);
-    const rebuilt = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+    // Rebuilt once each, and nothing more over the next 30 frames.
+    await page.waitForFunction(() => (window as unknown as { __frames: number }).__frames >= 2);
+    const rebuilt = await page.evaluate(async () => {
+      for (let i = 0; i < 30; i++) await new Promise((r) => requestAnimationFrame(r));
+      return (window as unknown as { __frames: number }).__frames;
+    });
     expect(rebuilt).toBe(2);
     await context.close();
   });
