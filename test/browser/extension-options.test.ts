@@ -62,7 +62,7 @@ describe('options page', () => {
     expect(await options.evaluate(() => (window as unknown as { typedInto: Element | null }).typedInto === document.getElementById('opt-sub-size'))).toBe(true);
     expect(await options.inputValue('#opt-sub-size')).toBe('9');
     await options.locator('#opt-sub-size').dispatchEvent('change');
-    await player.waitForFunction(() => (window as unknown as Win).QX.store.getSettings().then((s) => s.sub.size === 9));
+    await expect.poll(() => player.evaluate(() => (window as unknown as Win).QX.store.getSettings().then((s) => s.sub.size)), { timeout: 30_000 }).toBe(9);
     await Promise.all([options.close(), player.close()]);
   });
 
