@@ -262,11 +262,6 @@ describe('the sound against the picture (clicks with white flashes)', () => {
   beforeAll(async () => {
     own = mean(ffmpegClickErrors(clickAc3Video(20), 1));
     o = await open(clickAc3Video(20));
-    // Known fault, left in the issue note: in the first seconds of a fresh
-    // page (its first seek and first recording) the sound has been measured
-    // up to 55 ms early. The cases below measure the steady state after it.
-    await setSpeed(o.page, 1);
-    await record(o.page, 1, 1000);
   });
   afterAll(async () => {
     await o?.context.close();
@@ -278,6 +273,32 @@ describe('the sound against the picture (clicks with white flashes)', () => {
   // the onset falls), plus at other speeds how far the stretcher itself
   // moves a click about its mean: measured on FFmpeg's own atempo of the same
   // file at that speed.
+  const limit = (r: Recording, spread: number, wobble = 0): number => 0.02 + 3 * spread + 128 / r.rate + wobble;
+  const ms = (xs: number[]) => xs.map((e) => (e * 1000).toFixed(1)).join(' ');
+
+  it('in the first file of a fresh browser, every click from the first one is heard within 20 ms of its flash', async () => {
+    // A browser of its own, so that nothing has warmed its audio output; the
+    // recording starts with the first sound of the page.
+    const fresh = await launchBrowser();
+    try {
+      const f = await newPage(fresh);
+      await f.page.goto(`${inject('origin')}/#src=${fx(clickAc3Video(20))}`);
+      await waitForPlayer(f.page);
+      await f.page.evaluate(REC_SCRIPT);
+      await f.page.evaluate((u) => ((window as unknown as { REC_URL: string }).REC_URL = u), fx(WORKLET));
+      await f.page.waitForFunction(() => ((window as unknown as W).kestrovaPlayer.current.audio.engine?.playing.length ?? 0) > 0, null, { timeout: 20_000 });
+      const r = await record(f.page, 1, 3000);
+      const measured = clickErrors(r, 0);
+      const errors = measured.errors.map((e) => e - own);
+      process.stdout.write(`clicks in a fresh browser from ${r.start.toFixed(2)} s (context time), against FFmpeg's decoding (${(own * 1000).toFixed(1)} ms): ours ms ${ms(errors)}; spread ${(measured.spread * 1000).toFixed(2)} ms\n`);
+      expect(errors.length).toBeGreaterThanOrEqual(Math.floor(3 / CLICK_PERIOD) - 1);
+      expect(Math.max(...errors.map(Math.abs))).toBeLessThan(limit(r, measured.spread));
+      expect(f.errors).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it.each([
     [1, 0.3],
     [1, -0.2],
@@ -290,14 +311,12 @@ describe('the sound against the picture (clicks with white flashes)', () => {
     await setSpeed(o.page, rate);
     const r = await record(o.page, 1, 2600);
     const measured = clickErrors(r, delay);
-    const errors = measured.errors;
+    const errors = measured.errors.map((e) => e - own);
     const theirs = rate === 1 ? [] : ffmpegClickErrors(clickAc3Video(20), rate);
     const wobble = theirs.length ? Math.max(...theirs.map((e) => Math.abs(e - mean(theirs)))) : 0;
-    const ms = (xs: number[]) => xs.map((e) => (e * 1000).toFixed(1)).join(' ');
-    process.stdout.write(`clicks at ${rate}× delay ${delay} (FFmpeg's decoding: ${(own * 1000).toFixed(1)} ms): ours ms ${ms(errors)}; FFmpeg atempo ms ${ms(theirs)}; spread ${(measured.spread * 1000).toFixed(2)} ms\n`);
+    process.stdout.write(`clicks at ${rate}× delay ${delay}, against FFmpeg's decoding (${(own * 1000).toFixed(1)} ms): ours ms ${ms(errors)}; FFmpeg atempo ms ${ms(theirs.map((e) => e - own))}; spread ${(measured.spread * 1000).toFixed(2)} ms\n`);
     expect(errors.length).toBeGreaterThanOrEqual(Math.floor((2.6 * rate) / CLICK_PERIOD) - 1);
-    const limit = 0.02 + 3 * measured.spread + 128 / r.rate + wobble;
-    expect(Math.max(...errors.map(Math.abs))).toBeLessThan(limit);
+    expect(Math.max(...errors.map(Math.abs))).toBeLessThan(limit(r, measured.spread, wobble));
     expect(CLICK_LEN).toBeLessThan(CLICK_PERIOD);
   });
 
