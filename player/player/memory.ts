@@ -12,6 +12,9 @@ import type { Track } from './types';
 const OWN_ORIGINS = ['mkv', 'native', 'hls'];
 
 export class Memory {
+  /** The last write this page started: a read waits for it, so it never gets an older record. */
+  private written: Promise<void> = Promise.resolve();
+
   constructor(private readonly p: KestrovaPlayer) {}
 
   /** Whether this player remembers per file at all (page mode, and the person's setting). */
@@ -23,13 +26,16 @@ export class Memory {
   fetch(it: CurrentItem): void {
     const key = it.srcKey;
     if (!key || !this.enabled) return;
-    it.rememberedReady = store
-      .getMemory(key)
-      .then((rec) => {
-        if (it.disposed || !rec) return;
+    it.rememberedReady = this.written
+      .then(() => store.getMemory(key))
+      .then((stored) => {
+        if (it.disposed || !stored) return;
+        // What the person changed while the record was read wins over it.
+        const mine = it.remembered;
+        const rec = { ...stored, ...mine };
         it.remembered = rec;
         if (typeof rec.subDelay === 'number' && Number.isFinite(rec.subDelay)) this.p.subtitles.applyDelay(rec.subDelay);
-        if (typeof rec.audioDelay === 'number' && Number.isFinite(rec.audioDelay)) {
+        if (mine?.audioDelay === undefined && typeof rec.audioDelay === 'number' && Number.isFinite(rec.audioDelay)) {
           it.audioDelay = rec.audioDelay;
           // The sound engine takes the delay when it offers a way to set it.
           const setter = (this.p.audio as unknown as { setAudioDelay?: (sec: number) => void }).setAudioDelay;
@@ -48,7 +54,7 @@ export class Memory {
     if (!key || !this.enabled) return;
     const rec = this.p.current.remembered;
     this.p.current.remembered = { ...(rec ?? { at: 0 }), ...patch };
-    store.setMemory(key, patch).catch((e: unknown) => console.warn('[Kestrova] saving the file memory failed:', e));
+    this.written = store.setMemory(key, patch).catch((e: unknown) => console.warn('[Kestrova] saving the file memory failed:', e));
   }
 
   /** Remembers the primary subtitle the person chose (none: turned off). */

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer, type Opened } from './harness/browser';
-import { CLICK_AT, CLICK_LEN, CLICK_PERIOD, SURROUND_TONES, choiceVideo, clickAc3Video, dtsVideo, surround51Video, toneAc3Video } from '../fixtures/player-audio';
+import { CLICK_AT, CLICK_LEN, CLICK_PERIOD, SURROUND_TONES, choiceVideo, clickAacVideo, clickAc3Video, dtsVideo, surround51Video, toneAc3Video } from '../fixtures/player-audio';
 import { fixturePath, tool } from '../fixtures/files';
 
 const REC_SCRIPT = fs.readFileSync(path.join(import.meta.dirname, 'sound-recorder.js'), 'utf8');
@@ -26,7 +26,7 @@ interface Recording {
 }
 interface Player {
   video: HTMLVideoElement;
-  current: { audioDelay: number; audio: { engine: { tempoMod: unknown; _st: unknown; nightHow: string | null } | null; sel: number } };
+  current: { audioDelay: number; audio: { engine: { tempoMod: unknown; _st: unknown; nightHow: string | null; playing: unknown[]; delay: number } | null; sel: number } };
   audio: {
     outputChannels(ctx: AudioContext): number;
     setAudioDelay(x: number, show?: boolean): void;
@@ -60,6 +60,7 @@ beforeAll(async () => {
   fs.writeFileSync(WORKLET, fs.readFileSync(path.join(import.meta.dirname, 'sound-recorder-worklet.js')));
   toneAc3Video(20);
   clickAc3Video(20);
+  clickAacVideo(20);
   surround51Video(12);
   choiceVideo(8);
   browser = await launchBrowser();
@@ -93,8 +94,8 @@ async function open(file: string, before?: (page: Page) => Promise<void>, settin
   return o;
 }
 
-const record = (page: Page, channels: number, ms: number): Promise<Recording> =>
-  page.evaluate(([c, m]) => REC.record('engine', c, m), [channels, ms] as const).then((r) => {
+const record = (page: Page, channels: number, ms: number, node = 'engine'): Promise<Recording> =>
+  page.evaluate(([c, m, n]) => REC.record(n, c, m), [channels, ms, node] as const).then((r) => {
     expect(r).not.toBeNull();
     return r!;
   });
@@ -331,6 +332,85 @@ describe('the sound against the picture (clicks with white flashes)', () => {
     expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.osd.textContent)).toBe('Audio delay: 600 ms');
     await page.keyboard.press('g');
     expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audioDelay)).toBeCloseTo(0.55, 9);
+    // The same file opened again at once, while the last change may still be
+    // on its way to the store: it starts at the last delay, not an earlier one.
+    const url = fx(clickAc3Video(20));
+    await page.evaluate((u) => (window as unknown as W).kestrovaPlayer.load({ url: u }), url);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.current.audio.engine !== null, null, { timeout: 15_000 });
+    await stored(page, url, 'audioDelay', 0.55);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.current.audioDelay === 0.55, null, { timeout: 5000 });
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audio.engine!.delay)).toBe(0.55);
+    expect(o.errors).toEqual([]);
+  });
+});
+
+describe('the audio delay on a track the browser plays itself (AAC clicks)', () => {
+  let o: Opened;
+  const url = (): string => fx(clickAacVideo(20));
+  /** The player's page on the file, the recorder in; the element plays its own track. */
+  async function openNative(page: Page): Promise<void> {
+    await page.goto(`${inject('origin')}/#src=${url()}`);
+    await waitForPlayer(page);
+    await page.evaluate(REC_SCRIPT);
+    await page.evaluate((u) => ((window as unknown as { REC_URL: string }).REC_URL = u), fx(WORKLET));
+    await page.waitForFunction(() => {
+      const p = (window as unknown as W & { kestrovaPlayer: { nativeAudio: number } }).kestrovaPlayer;
+      return p.video.currentTime > 0.3 && !p.video.paused && p.nativeAudio === 0;
+    }, null, { timeout: 20_000 });
+  }
+  /** Click errors of the element's routed sound (after its delay node), in media seconds against the delay. */
+  async function clicksAt(page: Page, delay: number): Promise<{ errors: number[]; spread: number; r: Recording }> {
+    // What entered the delay line before the change has come out.
+    await page.waitForFunction((d) => Math.abs(((window as unknown as W & { kestrovaPlayer: { audio: { elementDelay: DelayNode | null } } }).kestrovaPlayer.audio.elementDelay?.delayTime.value ?? NaN) - d) < 1e-6, delay, { timeout: 5000 });
+    await page.waitForTimeout(Math.max(0, delay) * 1000 + 300);
+    const r = await record(page, 1, 2600, 'element');
+    return { ...clickErrors(r, delay), r };
+  }
+  beforeAll(async () => {
+    o = await newPage(browser);
+    await openNative(o.page);
+  });
+  afterAll(async () => {
+    await o?.context.close();
+  });
+
+  it('moves the sound by the delay through the delay node, and keeps it for the file across a reload', async () => {
+    const { page } = o;
+    const set = (d: number) => page.evaluate((x) => (window as unknown as W).kestrovaPlayer.audio.setAudioDelay(x, false), d);
+    // A delay routes the element's sound through the graph; 0 is then measured through the same path.
+    await set(0.3);
+    await set(0);
+    const base = await clicksAt(page, 0);
+    const m0 = mean(base.errors);
+    const cases: Array<[number, number[]]> = [];
+    for (const d of [0.3, 1]) {
+      await set(d);
+      const got = await clicksAt(page, d);
+      cases.push([d, got.errors]);
+      // Both recordings carry the browser's own offset of its track: the
+      // delay is what is left. The measure's uncertainty: three spreads of
+      // each recording's clock line and one render quantum.
+      const margin = 3 * (base.spread + got.spread) + 128 / got.r.rate;
+      expect(got.errors.length).toBeGreaterThanOrEqual(Math.floor(2.6 / CLICK_PERIOD) - 1);
+      for (const e of got.errors) expect(Math.abs(e - m0)).toBeLessThan(margin);
+    }
+    const ms = (xs: number[]) => xs.map((e) => (e * 1000).toFixed(1)).join(' ');
+    process.stdout.write(`native track clicks, delay 0: ms ${ms(base.errors)} (the browser's own offset); ${cases.map(([d, e]) => `delay ${d}: ms ${ms(e)}`).join('; ')}; FFmpeg's decoding ${ms([mean(ffmpegClickErrors(clickAacVideo(20), 1))])}\n`);
+
+    // Quick changes by key, then the page reloaded once the last one is stored.
+    await set(0);
+    for (const k of ['h', 'h', 'Shift+H', 'g']) await page.keyboard.press(k);
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audioDelay)).toBeCloseTo(0.55, 9);
+    await stored(page, url(), 'audioDelay', 0.55);
+    await page.reload();
+    await openNative(page);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.current.audioDelay === 0.55, null, { timeout: 5000 });
+    const after = await clicksAt(page, 0.55);
+    // Against the browser's own offset in this new page.
+    await set(0);
+    const base2 = await clicksAt(page, 0);
+    expect(after.errors.length).toBeGreaterThanOrEqual(Math.floor(2.6 / CLICK_PERIOD) - 1);
+    for (const e of after.errors) expect(Math.abs(e - mean(base2.errors))).toBeLessThan(3 * (base2.spread + after.spread) + 128 / after.r.rate);
     expect(o.errors).toEqual([]);
   });
 });
