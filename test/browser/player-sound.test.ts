@@ -38,16 +38,36 @@ interface Player {
   osd: HTMLElement;
   load(item: { url: string }): Promise<void>;
 }
-/** Waits until the file's memory in the store holds `field` = `value` (its writes are asynchronous). */
+/**
+ * Waits until the file's memory in the database itself holds `field` =
+ * `value`: the store's own read answers from the page's copy while its
+ * writes are still on their way, and a reload loses what is not written yet.
+ * (Polled through evaluate, which waits for the read; a predicate that gives
+ * a promise would count as true at once.)
+ */
 async function stored(page: Page, url: string, field: string, value: unknown): Promise<void> {
-  await page.waitForFunction(
-    async ([u, f, v]) => {
-      const store = (window as unknown as { QX: { store: { getMemory(k: string): Promise<Record<string, unknown> | undefined> } } }).QX.store;
-      return (await store.getMemory(u as string))?.[f as string] === v;
-    },
-    [url, field, value] as const,
-    { timeout: 5000 },
-  );
+  const read = (): Promise<unknown> =>
+    page.evaluate(
+      ([u, f]) =>
+        new Promise<unknown>((ok) => {
+          const open = indexedDB.open('kestrova-store');
+          open.onerror = () => ok(undefined);
+          open.onsuccess = () => {
+            const db = open.result;
+            const get = db.transaction('kv').objectStore('kv').get('local:memory');
+            get.onsuccess = () => {
+              db.close();
+              ok((get.result as Record<string, Record<string, unknown>> | undefined)?.[u as string]?.[f as string]);
+            };
+            get.onerror = () => {
+              db.close();
+              ok(undefined);
+            };
+          };
+        }),
+      [url, field] as const,
+    );
+  await expect.poll(read, { timeout: 5000, interval: 50 }).toBe(value);
 }
 
 declare const REC: { record(name: string, channels: number, ms: number): Promise<Recording | null> };
