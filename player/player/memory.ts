@@ -28,14 +28,13 @@ export class Memory {
     if (!key || !this.enabled) return;
     it.rememberedReady = this.written
       .then(() => store.getMemory(key))
-      .then((stored) => {
-        if (it.disposed || !stored) return;
-        // What the person changed while the record was read wins over it.
-        const mine = it.remembered;
-        const rec = { ...stored, ...mine };
-        it.remembered = rec;
-        if (typeof rec.subDelay === 'number' && Number.isFinite(rec.subDelay)) this.p.subtitles.applyDelay(rec.subDelay);
-        if (mine?.audioDelay === undefined && typeof rec.audioDelay === 'number' && Number.isFinite(rec.audioDelay)) {
+      .then((rec) => {
+        if (it.disposed || !rec) return;
+        // What the person changed on this item before the read came back wins over what was stored.
+        const mine = it.memoryPatch;
+        it.remembered = { ...rec, ...mine, at: rec.at };
+        if (!('subDelay' in mine) && typeof rec.subDelay === 'number' && Number.isFinite(rec.subDelay)) this.p.subtitles.applyDelay(rec.subDelay);
+        if (!('audioDelay' in mine) && typeof rec.audioDelay === 'number' && Number.isFinite(rec.audioDelay)) {
           it.audioDelay = rec.audioDelay;
           // The sound engine takes the delay when it offers a way to set it.
           const setter = (this.p.audio as unknown as { setAudioDelay?: (sec: number) => void }).setAudioDelay;
@@ -52,8 +51,9 @@ export class Memory {
   remember(patch: Partial<Omit<ItemMemory, 'at'>>): void {
     const key = this.p.current.srcKey;
     if (!key || !this.enabled) return;
-    const rec = this.p.current.remembered;
-    this.p.current.remembered = { ...(rec ?? { at: 0 }), ...patch };
+    const it = this.p.current;
+    it.memoryPatch = { ...it.memoryPatch, ...patch };
+    it.remembered = { ...(it.remembered ?? { at: 0 }), ...patch };
     this.written = store.setMemory(key, patch).catch((e: unknown) => console.warn('[Kestrova] saving the file memory failed:', e));
   }
 
