@@ -24,6 +24,9 @@ export const SUB_CSS = `
 .qx-ass-ev{white-space:pre-wrap;overflow-wrap:break-word;line-height:1.18;box-sizing:border-box}
 .qx-ass-pos{position:absolute;width:max-content;transform-origin:0 0}
 .qx-bitmap{position:absolute}
+.qx-vtt-hold{position:absolute;top:0;left:0;width:100%;height:100%;display:flex;direction:ltr}
+.qx-vtt-hold>.qx-cue{direction:initial}
+.qx-vtt-region{position:absolute;overflow:hidden;display:flex;flex-direction:column;justify-content:flex-end}
 `;
 
 export const SUB_DEFAULTS: SubSettings = {
