@@ -77,7 +77,7 @@ describe('real-world files of every text format, against FFmpeg', () => {
   it('youtube_dl.vtt: inline timestamps become reveal times, not text', () => {
     const t = trackFromBytes('y.vtt', new Uint8Array(fs.readFileSync(path.join(REAL, 'webvtt-py', 'youtube_dl.vtt'))));
     t.sort();
-    const segs = parseTextMarkup(t.cues[2]!.text).lines.flat();
+    const segs = parseTextMarkup(String(t.cues[2]!.text)).lines.flat();
     expect(segs.map((g) => g.text).join('')).toBe('this will happen is I\'m telling');
     expect([...new Set(segs.map((g) => g.at).filter((a) => a !== undefined))]).toEqual([304.199, 304.379, 304.62, 304.86, 305.069]);
   });
