@@ -101,6 +101,8 @@ function placeVttCue(frame: HTMLElement, cueEl: HTMLElement, b: VttBox, e: VttEd
     holder.append(spacer, cueEl);
     cs.flex = 'none';
     frame.appendChild(holder);
+    // A cue in the lower half moves up with the bottom boxes when the controls show.
+    if (!vertical && blk.pct > 50) lift.push(holder);
     return;
   }
   cs.position = 'absolute';
