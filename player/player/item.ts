@@ -110,6 +110,8 @@ export class CurrentItem {
   audioDelay = 0;
   /** What was remembered of this file when it was last played, once read (see memory.ts). */
   remembered: ItemMemory | undefined;
+  /** What the person changed of the file's memory while this item played (it wins over a read that comes back later). */
+  memoryPatch: Partial<Omit<ItemMemory, 'at'>> = {};
   /** Settles when the file's memory has been read (at once when nothing is to be read). */
   rememberedReady: Promise<void> = Promise.resolve();
 

@@ -357,9 +357,6 @@ export class Loading {
 
   bindVideo(): void {
     const v = this.p.video;
-    const storePlayback = () => {
-      if (this.p.mode === 'page') store.setPlayback({ volume: v.volume, muted: v.muted });
-    };
     this.p.on(v, 'play', () => this.p.controls.updatePlayState());
     this.p.on(v, 'pause', () => {
       this.p.controls.updatePlayState();
@@ -393,14 +390,14 @@ export class Loading {
     });
     this.p.on(v, 'volumechange', () => {
       this.p.controls.updateVolume();
-      storePlayback();
+      this.p.playback.changed();
     });
     this.p.on(v, 'ratechange', () => {
       this.p.feedback.osdShow(this.p.num(v.playbackRate) + '×');
       if (this.p.mode !== 'page') return;
       // Remembered like the volume; a new source starts at the element's default rate, so that is the speed too.
       if (v.defaultPlaybackRate !== v.playbackRate) v.defaultPlaybackRate = v.playbackRate;
-      store.setPlayback({ speed: v.playbackRate });
+      this.p.playback.changed();
     });
     this.p.on(v, 'ended', () => {
       this.p.controls.updatePlayState();

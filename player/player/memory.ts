@@ -27,9 +27,11 @@ export class Memory {
       .getMemory(key)
       .then((rec) => {
         if (it.disposed || !rec) return;
-        it.remembered = rec;
-        if (typeof rec.subDelay === 'number' && Number.isFinite(rec.subDelay)) this.p.subtitles.applyDelay(rec.subDelay);
-        if (typeof rec.audioDelay === 'number' && Number.isFinite(rec.audioDelay)) {
+        // What the person changed on this item before the read came back wins over what was stored.
+        const mine = it.memoryPatch;
+        it.remembered = { ...rec, ...mine, at: rec.at };
+        if (!('subDelay' in mine) && typeof rec.subDelay === 'number' && Number.isFinite(rec.subDelay)) this.p.subtitles.applyDelay(rec.subDelay);
+        if (!('audioDelay' in mine) && typeof rec.audioDelay === 'number' && Number.isFinite(rec.audioDelay)) {
           it.audioDelay = rec.audioDelay;
           // The sound engine takes the delay when it offers a way to set it.
           const setter = (this.p.audio as unknown as { setAudioDelay?: (sec: number) => void }).setAudioDelay;
@@ -46,8 +48,9 @@ export class Memory {
   remember(patch: Partial<Omit<ItemMemory, 'at'>>): void {
     const key = this.p.current.srcKey;
     if (!key || !this.enabled) return;
-    const rec = this.p.current.remembered;
-    this.p.current.remembered = { ...(rec ?? { at: 0 }), ...patch };
+    const it = this.p.current;
+    it.memoryPatch = { ...it.memoryPatch, ...patch };
+    it.remembered = { ...(it.remembered ?? { at: 0 }), ...patch };
     store.setMemory(key, patch).catch((e: unknown) => console.warn('[Kestrova] saving the file memory failed:', e));
   }
 

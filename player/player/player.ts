@@ -4,7 +4,7 @@
 // file, each named after its job), the order in which `mount` brings it to
 // life and `destroy` gives everything back. What belongs to the item now
 // playing lives in `current` (item.ts); every load replaces it.
-import { debounce, fmtTime, toPersianDigits, clamp } from '../lib/util';
+import { debounce, fmtTime, toPersianDigits } from '../lib/util';
 import { store, i18n, fonts, makeRenderer, settingsDiff, withChanges, t, type Settings, type Renderer } from './deps';
 import type { Fit, PlayerMode, PlayerOptions, PlaylistItem, SavedVideo } from './types';
 import { Surface, loadCss } from './surface';
@@ -27,6 +27,7 @@ import { Actions } from './actions';
 import { Memory } from './memory';
 import { MediaSessionConcern } from './media-session';
 import { Recent } from './recent';
+import { Playback } from './playback';
 import { CurrentItem } from './item';
 import { PlayerFacade } from './facade';
 
@@ -154,6 +155,7 @@ export class KestrovaPlayer extends PlayerFacade {
   readonly memory = new Memory(this);
   readonly mediaSession = new MediaSessionConcern(this);
   readonly recent = new Recent(this);
+  readonly playback = new Playback(this);
 
   constructor(opts: PlayerOptions) {
     super();
@@ -242,14 +244,7 @@ export class KestrovaPlayer extends PlayerFacade {
     this.recent.bind();
     this.loadFonts();
 
-    const pb = await store.getPlayback().catch(() => null);
-    if (this.mode === 'page' && pb) {
-      this.video.volume = clamp(Number(pb.volume) || 0, 0, 1);
-      this.video.muted = Boolean(pb.muted);
-      // The element falls back to its default rate on every new source: the person's speed is that default.
-      this.video.defaultPlaybackRate = pb.speed || 1;
-      this.video.playbackRate = pb.speed || 1;
-    }
+    await this.playback.restore();
     this.controls.syncAll();
 
     store.onSettingsChanged((s) => {

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
+import { launchExtension } from './harness/extension';
 import { fxUrl, longMp4, mkvWithSubs } from '../fixtures/player';
 import { twoSubsMkv } from '../fixtures/items';
 import { dataHash } from './player-helpers';
@@ -49,14 +50,26 @@ interface P {
   cacheMap: unknown;
   title: string;
   settings: { seekStep: number; sub: { size: number } };
-  current: { subDelay: number; srcKey?: string };
+  current: { subDelay: number; audioDelay: number; srcKey?: string; rememberedReady: Promise<void> };
   subtitles: { setDelay(s: number): void };
+  audio: { setAudioDelay(s: number, show?: boolean): void; changeAudioDelay(step: number): void };
   selectTrack(slot: 0 | 1, t: T | null): void;
   updateAbRange(): void;
   setPlaylist(items: { url: string; autoplay?: boolean }[], i: number): Promise<void>;
   saveSettingsSoon(): void;
+  playback: { waiting: boolean };
 }
-type W = Window & { kestrovaPlayer: P; QX: { store: { getPlayback(): Promise<{ volume: number; speed: number }>; getResume(k: string): Promise<unknown> } } };
+type W = Window & {
+  kestrovaPlayer: P;
+  QX: {
+    store: {
+      getPlayback(): Promise<{ volume: number; muted: boolean; speed: number }>;
+      getResume(k: string): Promise<unknown>;
+      getMemory(k: string): Promise<{ audioDelay?: number; subDelay?: number } | undefined>;
+      playbackFromOthers(): Promise<{ volume?: number; muted?: boolean; speed?: number }>;
+    };
+  };
+};
 
 async function openPaused(page: Page, src: string): Promise<void> {
   await page.goto(inject('origin') + '/' + dataHash({ src, autoplay: false }));
@@ -185,6 +198,46 @@ describe('one page, two items', () => {
     await context.close();
   });
 
+  it('quick delay changes, also before the file\'s memory is read, end with the last one, in the page and after a reload', async () => {
+    const origin = inject('origin');
+    const a = fxUrl(origin, twoSubsMkv());
+    const { page, context } = await newPage(browser);
+    await openPaused(page, a);
+    await tracksReady(page, 2);
+    const delays = () =>
+      page.evaluate(async () => {
+        const p = (window as unknown as W).kestrovaPlayer;
+        await p.current.rememberedReady;
+        // The store reads the file's memory after every write this page has begun.
+        const st = await (window as unknown as W).QX.store.getMemory(p.current.srcKey!);
+        return { audio: p.current.audioDelay, sub: p.current.subDelay, stored: [st?.audioDelay, st?.subDelay] };
+      });
+    await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      p.audio.setAudioDelay(0.3, false);
+      p.subtitles.setDelay(0.2);
+    });
+    expect(await delays()).toEqual({ audio: 0.3, sub: 0.2, stored: [0.3, 0.2] });
+    // The file opens again and the person changes both delays at once, before its memory is read.
+    await page.evaluate((src) => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      void p.setPlaylist([{ url: src, autoplay: false }], 0);
+      p.audio.setAudioDelay(0.6, false);
+      p.audio.changeAudioDelay(-0.05);
+      p.subtitles.setDelay(-0.1);
+    }, a);
+    expect(await delays()).toEqual({ audio: 0.55, sub: -0.1, stored: [0.55, -0.1] });
+    // Keys pressed quickly: 0.55 → 0.6 → 0.65 → 1.15 → 1.1 → 1.05.
+    for (const key of ['h', 'h', 'Shift+H', 'g', 'g']) await page.keyboard.press(key);
+    expect(await delays()).toEqual({ audio: 1.05, sub: -0.1, stored: [1.05, -0.1] });
+    await page.reload();
+    await waitForPlayer(page);
+    await tracksReady(page, 2);
+    expect(await delays()).toEqual({ audio: 1.05, sub: -0.1, stored: [1.05, -0.1] });
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.renderer.delay)).toBe(-0.1);
+    await context.close();
+  });
+
   it('the speed survives a new item and a reload; "Start over" forgets the position', async () => {
     const origin = inject('origin');
     const long = fxUrl(origin, longMp4(130));
@@ -261,5 +314,121 @@ describe('two tabs on one profile', () => {
     });
     expect([st.s.sub.size, st.s.seekStep, st.pb.volume, st.pb.speed]).toEqual([7.5, 30, 0.3, 1.5]);
     await context.close();
+  });
+});
+
+/** The element's volume, mute and speed in a tab. */
+const sound = (page: Page) =>
+  page.evaluate(() => {
+    const v = (window as unknown as W).kestrovaPlayer.video;
+    return { volume: v.volume, muted: v.muted, speed: v.playbackRate };
+  });
+
+/** Counts the tab's volume and rate events once the player has handled them (its listeners come first). */
+async function countEvents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as W & { events: number };
+    w.events = 0;
+    for (const type of ['volumechange', 'ratechange']) w.kestrovaPlayer.video.addEventListener(type, () => w.events++);
+  });
+}
+
+/**
+ * Tab `one` changes the sound as the person would; `two` applies it, and
+ * once its element has told its own listeners, it has nothing of its own
+ * waiting to be written (no echo): the state it reads as the others left
+ * it is whole and equal to what it shows.
+ */
+async function changeAndHear(one: Page, two: Page, change: string, want: { volume: number; muted: boolean; speed: number }): Promise<void> {
+  const before = await two.evaluate(() => (window as unknown as { events: number }).events);
+  await one.evaluate(change);
+  await two.waitForFunction(
+    ([w, n]) => {
+      const win = window as unknown as W & { events: number };
+      const v = win.kestrovaPlayer.video;
+      return v.volume === w.volume && v.muted === w.muted && v.playbackRate === w.speed && win.events > n;
+    },
+    [want, before] as const,
+    { timeout: 10_000 },
+  );
+  expect(await two.evaluate(() => (window as unknown as W).QX.store.playbackFromOthers())).toEqual(want);
+  expect(await sound(one)).toEqual(want);
+}
+
+async function liveBetween(one: Page, two: Page): Promise<void> {
+  for (const p of [one, two]) await countEvents(p);
+  await changeAndHear(one, two, 'kestrovaPlayer.video.volume = 0.3', { volume: 0.3, muted: false, speed: 1 });
+  await changeAndHear(two, one, 'kestrovaPlayer.video.muted = true; kestrovaPlayer.video.playbackRate = 1.5', { volume: 0.3, muted: true, speed: 1.5 });
+  await changeAndHear(one, two, 'kestrovaPlayer.video.muted = false', { volume: 0.3, muted: false, speed: 1.5 });
+  // Both tabs change the volume at once, one of them in quick steps: they end alike, at what is stored.
+  await Promise.all([
+    one.evaluate(async () => {
+      const v = (window as unknown as W).kestrovaPlayer.video;
+      for (const x of [0.5, 0.6, 0.7]) {
+        v.volume = x;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }),
+    two.evaluate(() => ((window as unknown as W).kestrovaPlayer.video.volume = 0.9)),
+  ]);
+  // Settled: neither tab has a write of its own waiting, and both show what is stored.
+  const settled = async () => {
+    const reads = await Promise.all([one, two].map((p) => p.evaluate(() => (window as unknown as W).QX.store.playbackFromOthers())));
+    const shown = await Promise.all([one, two].map(sound));
+    return reads.every((r, i) => r.volume !== undefined && r.volume === shown[i]!.volume && r.volume === reads[0]!.volume);
+  };
+  await expect.poll(settled, { timeout: 10_000, interval: 200 }).toBe(true);
+  const stored = (await one.evaluate(() => (window as unknown as W).QX.store.getPlayback())).volume;
+  expect([0.7, 0.9]).toContain(stored);
+  expect((await sound(one)).volume).toBe(stored);
+}
+
+describe('volume, mute and speed between two tabs on one profile', () => {
+  it('a change in one page tab is applied in the other at once, with no write echoed back; a tab that is playing takes it when it pauses', async () => {
+    const origin = inject('origin');
+    const long = fxUrl(origin, longMp4(130));
+    const { page: one, context } = await newPage(browser);
+    const two = await context.newPage();
+    for (const p of [one, two]) await openPaused(p, long);
+    await liveBetween(one, two);
+
+    // Two plays; one mutes and slows down: two goes on as it was, and takes it on pausing.
+    const was = await sound(two);
+    await two.evaluate(() => (window as unknown as W).kestrovaPlayer.video.play());
+    await one.evaluate(() => {
+      const v = (window as unknown as W).kestrovaPlayer.video;
+      v.muted = true;
+      v.playbackRate = 0.75;
+    });
+    await two.waitForFunction(() => (window as unknown as W).kestrovaPlayer.playback.waiting, null, { timeout: 10_000 });
+    expect(await sound(two)).toEqual(was);
+    expect(await two.evaluate(() => (window as unknown as W).kestrovaPlayer.video.paused)).toBe(false);
+    await two.evaluate(() => (window as unknown as W).kestrovaPlayer.video.pause());
+    await two.waitForFunction(() => {
+      const v = (window as unknown as W).kestrovaPlayer.video;
+      return v.muted && v.playbackRate === 0.75;
+    }, null, { timeout: 10_000 });
+    expect(await sound(two)).toEqual({ ...was, muted: true, speed: 0.75 });
+    // A reload starts with what was stored last.
+    await one.reload();
+    await waitForPlayer(one);
+    expect(await sound(one)).toEqual({ ...was, muted: true, speed: 0.75 });
+    await context.close();
+  });
+
+  it('two player tabs of the extension do the same', async () => {
+    const ext = await launchExtension();
+    try {
+      const tabs: Page[] = [];
+      for (let i = 0; i < 2; i++) {
+        const p = await ext.context.newPage();
+        await p.goto(ext.origin + '/index.html');
+        await waitForPlayer(p);
+        tabs.push(p);
+      }
+      await liveBetween(tabs[0]!, tabs[1]!);
+    } finally {
+      await ext.close();
+    }
   });
 });

@@ -383,10 +383,15 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
   }
 
   let pendingPlayback: Partial<PlaybackState> = {};
+  /** The fields of each playback write under way (taken from the pending ones, not yet stored). */
+  const writingPlayback = new Set<Partial<PlaybackState>>();
   const writePlayback = debounce(() => {
     const fields = pendingPlayback;
     pendingPlayback = {};
-    updateLocal(PLAYBACK_KEY, (cur) => ({ ...playbackFrom(cur), ...fields })).catch((e: unknown) => warn('saving playback state failed', e));
+    writingPlayback.add(fields);
+    updateLocal(PLAYBACK_KEY, (cur) => ({ ...playbackFrom(cur), ...fields }))
+      .catch((e: unknown) => warn('saving playback state failed', e))
+      .finally(() => writingPlayback.delete(fields));
   }, PLAYBACK_DELAY_MS);
 
   /** Stores the given fields of the playback state 400 ms after the last call of a burst; other fields stay as stored. */
@@ -397,6 +402,68 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
     if (typeof rec.speed === 'number') fields.speed = rec.speed;
     pendingPlayback = { ...pendingPlayback, ...fields };
     writePlayback();
+  }
+
+  /**
+   * The playback state as the other pages left it: read after every write
+   * begun, without the fields this page has yet to store or is storing (its
+   * own change comes after theirs and wins). A read that fails or finds
+   * nothing gives nothing, never the defaults.
+   */
+  async function playbackFromOthers(): Promise<Partial<PlaybackState>> {
+    const stored = await tabs.exclusive('local:' + PLAYBACK_KEY, async () => {
+      refresh('local', [PLAYBACK_KEY]);
+      return own(await area('local').get(PLAYBACK_KEY), PLAYBACK_KEY);
+    });
+    // Nothing stored (or a read that found nothing): nothing to apply, never the defaults.
+    if (!isRecord(stored)) return {};
+    const out: Partial<PlaybackState> = playbackFrom(stored);
+    for (const busy of [pendingPlayback, ...writingPlayback]) {
+      if ('volume' in busy) delete out.volume;
+      if ('muted' in busy) delete out.muted;
+      if ('speed' in busy) delete out.speed;
+    }
+    return out;
+  }
+
+  const playbackListeners: ((state: Partial<PlaybackState>) => void)[] = [];
+  let hearingPlayback = false;
+  function playbackChanged(): void {
+    playbackFromOthers().then(
+      (st) => {
+        for (const l of playbackListeners.slice()) {
+          try {
+            l({ ...st });
+          } catch (e) {
+            warn('playback listener failed', e);
+          }
+        }
+      },
+      (e: unknown) => warn('reading the changed playback state failed', e),
+    );
+  }
+
+  /**
+   * Hears another page's change of the playback state; `listener` gets the
+   * stored state as `playbackFromOthers` gives it. A write of this page may
+   * be heard too (the host tells every page): it then holds nothing new.
+   */
+  function onPlaybackChanged(listener: (state: Partial<PlaybackState>) => void): void {
+    playbackListeners.push(listener);
+    if (hearingPlayback) return;
+    hearingPlayback = true;
+    if (hostArea('local')) {
+      try {
+        getHost().onStorageChanged((changes, areaName) => {
+          if (areaName === 'local' && Object.prototype.hasOwnProperty.call(changes, PLAYBACK_KEY)) playbackChanged();
+        });
+      } catch (e) {
+        warn('hearing storage changes failed', e);
+      }
+    }
+    tabs.onAnnounce((areaName, keys) => {
+      if (areaName === 'local' && keys.includes(PLAYBACK_KEY) && !hostArea('local')) playbackChanged();
+    });
   }
 
   async function readMap(key: string): Promise<Record<string, unknown>> {
@@ -433,31 +500,65 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
     });
   }
 
+  /**
+   * What is remembered of `key`. Read under the memory's lock, so it comes
+   * after every write this page (or another) has begun: a read never finds
+   * an older value than a write already made.
+   */
   async function getMemory(key: string): Promise<ItemMemory | undefined> {
-    refresh('local', [MEMORY_KEY]);
-    const rec = own(await readMap(MEMORY_KEY), key);
-    return isRecord(rec) ? (rec as unknown as ItemMemory) : undefined;
+    return tabs.exclusive('local:' + MEMORY_KEY, async () => {
+      refresh('local', [MEMORY_KEY]);
+      const rec = own(await readMap(MEMORY_KEY), key);
+      return isRecord(rec) ? (rec as unknown as ItemMemory) : undefined;
+    });
   }
 
-  /** Merges `patch` into what is remembered of `key` (an undefined field is removed); keeps the newest 300 files. */
-  async function setMemory(key: string, patch: Partial<Omit<ItemMemory, 'at'>>): Promise<void> {
-    await updateLocal(MEMORY_KEY, (cur) => {
+  /** Per file, the patch waiting for its write and that write's end; later patches join it. */
+  const memoryWaiting = new Map<string, { patch: Record<string, unknown>; done: Promise<void> }>();
+
+  /**
+   * Merges `patch` into what is remembered of `key` (an undefined field is
+   * removed); keeps the newest 300 files. Quick changes of one file join
+   * the write that has not begun yet, so the stored record follows the last
+   * change with one write however many came in between.
+   */
+  function setMemory(key: string, patch: Partial<Omit<ItemMemory, 'at'>>): Promise<void> {
+    const waiting = memoryWaiting.get(key);
+    if (waiting) {
+      for (const k of Object.keys(patch)) put(waiting.patch, k, copy((patch as Record<string, unknown>)[k]));
+      return waiting.done;
+    }
+    const entry = { patch: {} as Record<string, unknown>, done: Promise.resolve() };
+    for (const k of Object.keys(patch)) put(entry.patch, k, copy((patch as Record<string, unknown>)[k]));
+    memoryWaiting.set(key, entry);
+    entry.done = updateLocal(MEMORY_KEY, (cur) => {
+      // From here on a new change of this file starts a write of its own, after this one.
+      if (memoryWaiting.get(key) === entry) memoryWaiting.delete(key);
       const map = isRecord(cur) ? cur : {};
       const old = own(map, key);
       const rec: Record<string, unknown> = isRecord(old) ? { ...old } : {};
-      for (const k of Object.keys(patch)) {
-        const v = (patch as Record<string, unknown>)[k];
+      for (const k of Object.keys(entry.patch)) {
+        const v = entry.patch[k];
         if (v === undefined) delete rec[k];
-        else put(rec, k, copy(v));
+        else put(rec, k, v);
       }
       rec.at = now();
       put(map, key, rec);
       evict(map, MEMORY_LIMIT);
       return map;
-    });
+    }).then(
+      () => undefined,
+      (e: unknown) => {
+        if (memoryWaiting.get(key) === entry) memoryWaiting.delete(key);
+        throw e;
+      },
+    );
+    return entry.done;
   }
 
   async function forgetMemory(key: string): Promise<void> {
+    // A change waiting for its write goes before the forgetting; the next one comes after it.
+    memoryWaiting.delete(key);
     await updateLocal(MEMORY_KEY, (cur) => {
       const map = isRecord(cur) ? cur : {};
       delete map[key];
@@ -505,6 +606,8 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
     updateLocal,
     getPlayback,
     setPlayback,
+    playbackFromOthers,
+    onPlaybackChanged,
     getResume,
     setResume,
     getMemory,

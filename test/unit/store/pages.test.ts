@@ -76,6 +76,115 @@ describe('two pages outside the extension', () => {
   });
 });
 
+describe('quick changes of one file\'s memory', () => {
+  /** A database whose steps wait until `open()` is called. */
+  function gated() {
+    const db = fakeDb();
+    let open!: () => void;
+    db.gate = new Promise<void>((r) => (open = r));
+    return { db, open: () => { db.gate = null; open(); } };
+  }
+
+  it('a read made after quick changes finds the last one, in this page and in another, and the changes share writes', async () => {
+    const { db, open } = gated();
+    const { a, b } = twoPages(db);
+    const writes: Promise<void>[] = [];
+    // A burst of key presses: each change is made before any write has ended.
+    for (const d of [0.05, 0.1, 0.6, 0.55]) writes.push(a.setMemory('one.mkv', { audioDelay: d }));
+    writes.push(a.setMemory('one.mkv', { subDelay: -0.4 }));
+    const here = a.getMemory('one.mkv');
+    const there = b.getMemory('one.mkv');
+    open();
+    expect(await here).toMatchObject({ audioDelay: 0.55, subDelay: -0.4 });
+    expect(await there).toMatchObject({ audioDelay: 0.55, subDelay: -0.4 });
+    await Promise.all(writes);
+    // The first change was written alone, the four after it joined one write: two reads and two puts.
+    expect(db.steps).toBeLessThanOrEqual(6);
+    const stored = db.data.get('local:memory') as Record<string, { audioDelay: number }>;
+    expect(stored['one.mkv']!.audioDelay).toBe(0.55);
+  });
+
+  it('a change made after forgetting the file is kept, one made before is forgotten; a failed write does not swallow the next change', async () => {
+    const { a, b } = twoPages();
+    await a.setMemory('one.mkv', { audio: 1 });
+    const before = a.setMemory('one.mkv', { audio: 2 });
+    const forget = a.forgetMemory('one.mkv');
+    const after = a.setMemory('one.mkv', { subDelay: 0.3 });
+    await Promise.all([before, forget, after]);
+    expect(await b.getMemory('one.mkv')).toEqual({ subDelay: 0.3, at: expect.any(Number) });
+
+    // Inside the extension a refused write rejects (with the changes that joined it); the next change is written.
+    const h = fakeHost();
+    const c = createStore({ host: () => h, tabs: tabsHub().page() });
+    const local = h.area('local')!;
+    const set = local.set.bind(local);
+    let refuse = true;
+    local.set = async (items) => {
+      if (refuse) {
+        refuse = false;
+        throw new Error('quota exceeded');
+      }
+      return set(items);
+    };
+    const refused = c.setMemory('two.mkv', { audio: 3 });
+    const next = c.setMemory('two.mkv', { subDelay: 0.2 });
+    await expect(refused).rejects.toThrow('quota');
+    await next.catch(() => undefined);
+    await c.setMemory('two.mkv', { audio: 1 });
+    expect(await c.getMemory('two.mkv')).toMatchObject({ audio: 1 });
+  });
+});
+
+describe('the playback state heard from another page', () => {
+  it.each([
+    ['outside the extension', () => twoPages()],
+    [
+      'inside the extension',
+      () => {
+        const h = fakeHost();
+        const hub = tabsHub();
+        return { a: createStore({ host: () => h, tabs: hub.page() }), b: createStore({ host: () => h, tabs: hub.page() }) };
+      },
+    ],
+  ])('%s: the other page hears the stored state, without the fields it is writing itself', async (_name, make) => {
+    vi.useFakeTimers();
+    try {
+      const { a, b } = make();
+      const heardA: unknown[] = [];
+      const heardB: unknown[] = [];
+      a.onPlaybackChanged((st) => heardA.push(st));
+      b.onPlaybackChanged((st) => heardB.push(st));
+      a.setPlayback({ volume: 0.3 });
+      await vi.advanceTimersByTimeAsync(500);
+      expect(heardB.at(-1)).toEqual({ volume: 0.3, muted: false, speed: 1 });
+      // B's own speed is waiting for its write when A's mute is heard: B is not told A's (older) speed.
+      a.setPlayback({ muted: true, speed: 2 });
+      await vi.advanceTimersByTimeAsync(100);
+      b.setPlayback({ speed: 1.5 });
+      await vi.advanceTimersByTimeAsync(350);
+      expect(heardB.at(-1)).toEqual({ volume: 0.3, muted: true });
+      await vi.advanceTimersByTimeAsync(500);
+      // B wrote last: both end at B's speed.
+      expect(heardA.at(-1)).toMatchObject({ speed: 1.5 });
+      expect(await a.getPlayback()).toEqual({ volume: 0.3, muted: true, speed: 1.5 });
+      // Every state heard by a page that wrote nothing since is the stored one: no page hears an older value last.
+      expect(await b.playbackFromOthers()).toEqual({ volume: 0.3, muted: true, speed: 1.5 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a read that fails or finds nothing gives nothing to apply, not the defaults', async () => {
+    const db = fakeDb();
+    const { a, b } = twoPages(db);
+    expect(await b.playbackFromOthers()).toEqual({});
+    a.setPlayback({ volume: 0.2, muted: true });
+    await vi.waitFor(async () => expect(await b.getPlayback()).toMatchObject({ volume: 0.2 }));
+    db.failReads = true;
+    expect(await b.playbackFromOthers()).toEqual({});
+  });
+});
+
 describe('settings changes', () => {
   it.each([
     ['one nested key', {}, { sub: { size: 7 } }, [['sub', [{ path: ['size'], value: 7 }]]]],
