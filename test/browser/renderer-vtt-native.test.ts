@@ -77,7 +77,11 @@ function inkBox(page: Page, a: Buffer, b: Buffer | null): Promise<Ink> {
   }, [a.toString('base64'), b?.toString('base64') ?? null] as const);
 }
 
-/** The cue drawn by the page's <video> and <track>: the ink is what the cue changes in the picture. */
+/**
+ * The cue drawn by the page's <video> and <track>: what the cue changes in
+ * the picture, photographed until two shots in a row agree (the browser
+ * lays the cue out at a rendering update of its own).
+ */
 async function native(page: Page, settings: string): Promise<Ink> {
   const vtt = ensureFixture(`vtt-native/${settings.replace(/[^a-z0-9-]+/gi, '_')}.vtt`, (tmp) => fs.writeFileSync(tmp, vttOf(settings)));
   await page.evaluate(async ({ video, track, W, H }) => {
@@ -92,24 +96,28 @@ async function native(page: Page, settings: string): Promise<Ink> {
     const t = document.createElement('track');
     t.kind = 'subtitles';
     t.src = track;
-    t.default = true;
     v.appendChild(t);
     document.body.appendChild(v);
-    t.track.mode = 'showing';
+    t.track.mode = 'hidden';
     await new Promise((r) => (v.readyState >= 1 ? r(null) : v.addEventListener('loadedmetadata', r, { once: true })));
     await new Promise((r) => (t.readyState === 2 ? r(null) : t.addEventListener('load', r, { once: true })));
     v.currentTime = 1;
     await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
-    // The cue box is laid out at the next rendering update.
-    for (let k = 0; k < 3; k++) await new Promise((r) => requestAnimationFrame(r));
+    while (v.readyState < 2 || t.track.activeCues?.length !== 1) await new Promise((r) => requestAnimationFrame(r));
+    for (let k = 0; k < 2; k++) await new Promise((r) => requestAnimationFrame(r));
   }, { video: fxUrl(inject('origin'), shortWebm()), track: fxUrl(inject('origin'), vtt), W, H });
-  const withCue = await page.screenshot({ clip: { x: 0, y: 0, width: W, height: H } });
-  await page.evaluate(async () => {
-    document.querySelector('track')!.track.mode = 'hidden';
-    for (let k = 0; k < 3; k++) await new Promise((r) => requestAnimationFrame(r));
+  const shot = () => page.screenshot({ clip: { x: 0, y: 0, width: W, height: H } });
+  const without = await shot();
+  await page.evaluate(() => {
+    document.querySelector('track')!.track.mode = 'showing';
   });
-  const without = await page.screenshot({ clip: { x: 0, y: 0, width: W, height: H } });
-  return inkBox(page, withCue, without);
+  let last: Ink | null = null;
+  for (;;) {
+    const box = await inkBox(page, await shot(), without);
+    if (Number.isFinite(box.left) && last && JSON.stringify(box) === JSON.stringify(last)) return box;
+    last = box;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  }
 }
 
 /** The box of the cue drawn by our renderer over a frame of the same size. */
