@@ -147,6 +147,39 @@ describe('text build with the user style', () => {
     await context.close();
   });
 
+  it('a scroll:up region pushes its lines up when a cue arrives below them; without scroll they jump', async () => {
+    const { page, context } = await openRendererPage(browser);
+    const out = await page.evaluate(async (video) => {
+      const { RT } = window;
+      const run = async (scroll: string) => {
+        document.body.replaceChildren();
+        const st = RT.mount(1920, 1080, video);
+        const text = ['WEBVTT', '', 'REGION', `id:r width:40% lines:3 viewportanchor:10%,90% ${scroll}`, '',
+          '00:01.000 --> 00:09.000 region:r', 'older', '', '00:02.000 --> 00:09.000 region:r', 'newer', ''].join('\n');
+        const cues = (window as unknown as { QX: { subs: { parseVTT(t: string): Record<string, unknown>[] } } }).QX.subs.parseVTT(text);
+        st.r.setTrack(0, RT.track('text', cues));
+        const older = () => [...st.r.layers[0]!.el.querySelectorAll('.qx-cue')].find((e) => e.textContent === 'older')!;
+        RT.at(1.5);
+        const alone = RT.rect(older()).y;
+        RT.at(2.5);
+        const lines = st.r.layers[0]!.el.querySelector<HTMLElement>('.qx-vtt-lines')!;
+        const atOnce = RT.rect(older()).y;
+        const moving = getComputedStyle(lines).transitionDuration;
+        if (scroll) await new Promise((r) => lines.addEventListener('transitionend', r, { once: true }));
+        const settled = RT.rect(older()).y;
+        const step = RT.rect([...st.r.layers[0]!.el.querySelectorAll('.qx-cue')].find((e) => e.textContent === 'newer')!).h;
+        return { alone, atOnce, settled, step, moving };
+      };
+      return { up: await run('scroll:up'), none: await run('') };
+    }, FULL_HD);
+    // scroll:up: just after the new cue comes, the older one still stands where it stood, then it moves up by one line.
+    expect(out.up.atOnce).toBeCloseTo(out.up.alone, 0);
+    expect(out.up.moving).toBe('0.433s');
+    expect(out.up.settled).toBeCloseTo(out.up.alone - out.up.step, 0);
+    expect(out.none.atOnce).toBeCloseTo(out.none.alone - out.none.step, 0);
+    await context.close();
+  });
+
   it.each([
     ['text', 'Hello <img src=x onerror="window.__ran=1"> <b>world</b><script>window.__ran=2</script>', /^Hello\s+world/],
     ['ass', 'Hi <img src=x onerror="window.__ran=3"> {\\b1}there', /<img src=x onerror="window\.__ran=3"> there/],

@@ -26,7 +26,8 @@ export const SUB_CSS = `
 .qx-bitmap{position:absolute}
 .qx-vtt-hold{position:absolute;top:0;left:0;width:100%;height:100%;display:flex;direction:ltr}
 .qx-vtt-hold>.qx-cue{direction:initial}
-.qx-vtt-region{position:absolute;overflow:hidden;display:flex;flex-direction:column;justify-content:flex-end}
+.qx-vtt-region{position:absolute;overflow:hidden}
+.qx-vtt-lines{height:100%;display:flex;flex-direction:column;justify-content:flex-end}
 `;
 
 export const SUB_DEFAULTS: SubSettings = {

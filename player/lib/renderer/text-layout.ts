@@ -131,6 +131,32 @@ function placeVttCue(frame: HTMLElement, cueEl: HTMLElement, b: VttBox, e: VttEd
   frame.appendChild(cueEl);
 }
 
+/** The cues each scrolling region showed at its last build, so that new ones can push the old up. */
+const shownIn = new WeakMap<VttRegion, readonly SubCue[]>();
+/** The time the rules give lines of a scroll:up region to move up by the new lines' height. */
+const SCROLL_S = 0.433;
+
+/**
+ * In a scroll:up region, cues that arrive below cues already shown push them
+ * up over 0.433 s: the lines start where the old ones stood and slide into place.
+ */
+function scrollUp(reg: { r: VttRegion; lines: HTMLElement; cues: SubCue[]; els: HTMLElement[] }): void {
+  const before = shownIn.get(reg.r) ?? [];
+  shownIn.set(reg.r, reg.cues);
+  const kept = reg.cues.filter((c) => before.includes(c));
+  if (!kept.length || kept.length === reg.cues.length) return;
+  let added = 0;
+  reg.cues.forEach((c, i) => {
+    if (!before.includes(c)) added += reg.els[i]!.offsetHeight;
+  });
+  const ls = reg.lines.style;
+  ls.transition = 'none';
+  ls.transform = `translateY(${px(added)})`;
+  void reg.lines.offsetHeight;
+  ls.transition = `transform ${SCROLL_S}s linear`;
+  ls.transform = '';
+}
+
 export function buildText(
   layer: HTMLElement, track: SubTrack, cues: SubCue[], geo: Geometry, set: SubSettings, slot: number,
 ): BuildOut & { reveals: Reveal[] } {
@@ -155,21 +181,24 @@ export function buildText(
   const P = (fr.h * set.bottom) / 100;
   const defAlign = slot === 1 && set.secondaryPosition === 'top' ? 8 : 2;
   const stacks = new Map<string, HTMLElement>();
-  const regions = new Map<string, HTMLElement>();
-  const regionOf = (r: VttRegion): HTMLElement => {
-    let el = regions.get(r.id);
-    if (!el) {
+  const regions = new Map<string, { r: VttRegion; box: HTMLElement; lines: HTMLElement; cues: SubCue[]; els: HTMLElement[] }>();
+  const regionOf = (r: VttRegion) => {
+    let reg = regions.get(r.id);
+    if (!reg) {
       const b = regionBox(r, st.fontSize * set.lineHeight);
-      el = box('div', 'qx-vtt-region');
+      const el = box('div', 'qx-vtt-region');
       const rs = el.style;
       rs.left = b.leftPct + '%';
       rs.top = `calc(${b.topPct}% - ${px(b.topLessPx)})`;
       rs.width = b.widthPct + '%';
       rs.height = px(b.heightPx);
-      regions.set(r.id, el);
+      const lines = box('div', 'qx-vtt-lines');
+      el.appendChild(lines);
+      reg = { r, box: el, lines, cues: [], els: [] };
+      regions.set(r.id, reg);
       frame.appendChild(el);
     }
-    return el;
+    return reg;
   };
 
   for (const cue of cues) {
@@ -209,7 +238,10 @@ export function buildText(
       cs.width = size + '%';
       cs.textAlign = textAlign;
       cs.flex = 'none';
-      regionOf(vtt.region).appendChild(cueEl);
+      const reg = regionOf(vtt.region);
+      reg.lines.appendChild(cueEl);
+      reg.cues.push(cue);
+      reg.els.push(cueEl);
       continue;
     }
     if (vtt && hasVttPlacement(vtt)) {
@@ -235,5 +267,6 @@ export function buildText(
     else stack.appendChild(cueEl);
   }
   layer.appendChild(frame);
+  for (const reg of regions.values()) if (reg.r.scrollUp) scrollUp(reg);
   return { lift, reveals };
 }
