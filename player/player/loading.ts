@@ -390,14 +390,14 @@ export class Loading {
     });
     this.p.on(v, 'volumechange', () => {
       this.p.controls.updateVolume();
-      this.p.playback.changed();
+      this.p.playback.changed('volume');
     });
     this.p.on(v, 'ratechange', () => {
       this.p.feedback.osdShow(this.p.num(v.playbackRate) + '×');
       if (this.p.mode !== 'page') return;
       // Remembered like the volume; a new source starts at the element's default rate, so that is the speed too.
       if (v.defaultPlaybackRate !== v.playbackRate) v.defaultPlaybackRate = v.playbackRate;
-      this.p.playback.changed();
+      this.p.playback.changed('speed');
     });
     this.p.on(v, 'ended', () => {
       this.p.controls.updatePlayState();

@@ -47,17 +47,21 @@ export class Playback {
     this.p.on(this.p.video, 'ended', () => this.takeDeferred());
   }
 
-  /** The element's volume, mute or speed changed: stores what differs from what this page last saw. */
-  changed(): void {
+  /**
+   * The element's volume and mute (`what` = 'volume') or speed changed: stores
+   * what differs from what this page last saw (before the stored values are
+   * restored, the fields of that kind of change).
+   */
+  changed(what: 'volume' | 'speed'): void {
     if (!this.active) return;
     const v = this.p.video;
     const now: PlaybackState = { volume: v.volume, muted: v.muted, speed: v.playbackRate };
     const seen = this.seen;
     const patch: Partial<PlaybackState> = {};
-    if (!seen || seen.volume !== now.volume) patch.volume = now.volume;
-    if (!seen || seen.muted !== now.muted) patch.muted = now.muted;
-    if (!seen || seen.speed !== now.speed) patch.speed = now.speed;
-    this.seen = now;
+    if (seen ? seen.volume !== now.volume : what === 'volume') patch.volume = now.volume;
+    if (seen ? seen.muted !== now.muted : what === 'volume') patch.muted = now.muted;
+    if (seen ? seen.speed !== now.speed : what === 'speed') patch.speed = now.speed;
+    if (seen) this.seen = now;
     if (Object.keys(patch).length) store.setPlayback(patch);
   }
 

@@ -1,6 +1,7 @@
 // Drops as people make them, through the browser's own drag and drop (real
 // files and a real folder): a folder of episodes plays in natural order and
-// each subtitle goes with the video its name matches; subtitles dropped
+// each subtitle goes with the video its name matches, as do loose files
+// named with different episode markers; subtitles dropped
 // alone keep the welcome screen, say a video is missing and go with the
 // next video.
 import fs from 'node:fs';
@@ -23,6 +24,12 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(season, 'ep2.srt'), srt('second'));
   fs.writeFileSync(path.join(season, 'ep10.fa.srt'), srt('tenth'));
   fs.copyFileSync(shortWebm(), path.join(dir, 'Film.webm'));
+  // Loose files of another show, named with two other episode markers than the videos.
+  const loose = path.join(dir, 'loose');
+  fs.mkdirSync(loose);
+  for (const n of ['Show S01E01', 'Show S01E02']) fs.copyFileSync(shortWebm(), path.join(loose, n + '.mkv'));
+  fs.writeFileSync(path.join(loose, 'show.1x02.srt'), srt('second'));
+  fs.writeFileSync(path.join(loose, 'Show - 01.en.srt'), srt('first'));
   fs.writeFileSync(path.join(dir, 'Film.en.srt'), srt('film line'));
   browser = await launchBrowser();
 });
@@ -68,6 +75,27 @@ describe('drops', () => {
       expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.subTracks.length)).toBe(1);
     }
     expect(await page.evaluate(() => document.getElementById('welcome')!.hidden)).toBe(true);
+    await context.close();
+  });
+
+  it('loose videos and subtitles dropped together: each subtitle goes with the episode its marker names', async () => {
+    const { page, context } = await newPage(browser);
+    await page.goto(inject('origin') + '/');
+    await waitForPlayer(page);
+    const loose = path.join(dir, 'loose');
+    // In the order a file manager may hand them over: subtitles first, the later episode before the earlier.
+    await dropPaths(page, ['show.1x02.srt', 'Show - 01.en.srt', 'Show S01E02.mkv', 'Show S01E01.mkv'].map((n) => path.join(loose, n)));
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.playlist.length === 2, null, { timeout: 15_000 });
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.playlist.map((i) => i.name))).toEqual(['Show S01E01.mkv', 'Show S01E02.mkv']);
+    for (const [i, text] of [[0, 'first'], [1, 'second']] as const) {
+      if (i > 0) await page.evaluate((k) => (window as unknown as W).kestrovaPlayer.playIndex(k), i);
+      await page.waitForFunction((k) => {
+        const p = (window as unknown as W).kestrovaPlayer;
+        return p.plIndex === k && Boolean(p.slots[0]);
+      }, i, { timeout: 10_000 });
+      expect(await shown(page)).toBe(text);
+      expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.subTracks.length)).toBe(1);
+    }
     await context.close();
   });
 

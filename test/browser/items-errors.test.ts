@@ -13,6 +13,7 @@ import { ensureFixture } from '../fixtures/files';
 import { hevcMkv, hevcMp4 } from '../fixtures/items';
 import { startFaultServer } from '../fixtures/fault-server';
 import { dataHash } from './player-helpers';
+import { TV_UA } from './journeys/steps';
 
 /** A playlist whose segments are missing from the server. */
 function brokenSegments(): string {
@@ -35,7 +36,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type W = Window & { kestrovaPlayer: { errorEl: HTMLElement; video: HTMLVideoElement; toastEl: HTMLElement } };
+type W = Window & { kestrovaPlayer: { errorEl: HTMLElement; video: HTMLVideoElement; toastEl: HTMLElement; playBtn: HTMLElement; root: HTMLElement } };
 
 async function errorBox(page: Page, timeout: number): Promise<{ title: string; msg: string; actions: string[] }> {
   await page.waitForFunction(() => !(window as unknown as W).kestrovaPlayer.errorEl.hidden, null, { timeout });
@@ -146,6 +147,36 @@ describe('the error box', () => {
     const chooser = page.waitForEvent('filechooser');
     await item.click();
     await chooser;
+    await context.close();
+  });
+});
+
+describe('the error box at each size', () => {
+  // On a television it reads like the rest of the TV interface (text of 24 px and more, choices as tall
+  // as the bar's buttons); everywhere it may take most of the player's width instead of half of it.
+  it.each([
+    ['desktop', { viewport: { width: 1280, height: 720 } }, '', { text: 14, chip: 20 }],
+    ['phone', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }, '', { text: 14, chip: 20 }],
+    ['television', { viewport: { width: 1920, height: 1080 }, userAgent: TV_UA }, '?lite=1', { text: 24, chip: 64 }],
+  ])('%s: its text and choices have the sizes of the interface there, and its lines use the width', async (_name, options, query, min) => {
+    const { page, context } = await newPage(browser, options);
+    await page.goto(inject('origin') + '/' + query + dataHash({ src: inject('origin') + '/fx/items-no-such-file.mp4' }));
+    await waitForPlayer(page);
+    await errorBox(page, 15_000);
+    const m = await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      const e = p.errorEl;
+      const px = (sel: string) => parseFloat(getComputedStyle(e.querySelector(sel)!).fontSize);
+      const chips = Array.from(e.querySelectorAll('.qx-chip')).map((c) => c.getBoundingClientRect());
+      const bar = p.playBtn.getBoundingClientRect().height;
+      return { title: px('.qx-error-title'), msg: px('.qx-error-msg'), chip: px('.qx-chip'), chipH: Math.min(...chips.map((r) => r.height)), bar, box: e.getBoundingClientRect().width, player: p.root.getBoundingClientRect().width };
+    });
+    expect(m.msg).toBeGreaterThanOrEqual(min.text);
+    expect(m.chip).toBeGreaterThanOrEqual(min.text);
+    expect(m.title).toBeGreaterThan(m.msg);
+    expect(m.chipH).toBeGreaterThanOrEqual(Math.min(min.chip, m.bar));
+    // The 404 sentence is longer than half a phone: the box is wider than half the player there.
+    if (m.player < 600) expect(m.box).toBeGreaterThan(m.player * 0.6);
     await context.close();
   });
 });

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
 import { launchExtension } from './harness/extension';
-import { fxUrl, longMp4, mkvWithSubs } from '../fixtures/player';
+import { fxUrl, longMp4, mkvWithSubs, shortWebm } from '../fixtures/player';
 import { twoSubsMkv } from '../fixtures/items';
 import { dataHash } from './player-helpers';
 
@@ -16,6 +16,7 @@ let browser: Browser;
 beforeAll(async () => {
   twoSubsMkv();
   mkvWithSubs();
+  shortWebm();
   longMp4(130);
   browser = await launchBrowser();
 });
@@ -160,6 +161,104 @@ describe('one page, two items', () => {
     // What the person chose for good stays: the speed.
     expect(afterA.rate).toBe(1.5);
     expect(direct.drawn).toContain('سلام دنیا');
+    await context.close();
+  });
+
+  it('what item A started ends when B plays: its libass worker, its in-memory addresses, its listeners (counted against a fresh page)', async () => {
+    const origin = inject('origin');
+    const a = fxUrl(origin, shortWebm());
+    const b = fxUrl(origin, mkvWithSubs());
+    // Counts the live listeners of the window, the document and the player's element (as the platform
+    // keeps them: one per type, function and phase), and the in-memory addresses made and revoked.
+    const counting = () => {
+      const live = new WeakMap<EventTarget, Set<string>>();
+      const ids = new WeakMap<object, number>();
+      let next = 0;
+      const key = (type: string, fn: unknown, o: unknown) => {
+        if (!fn || (typeof fn !== 'function' && typeof fn !== 'object')) return null;
+        if (!ids.has(fn as object)) ids.set(fn as object, next++);
+        const capture = typeof o === 'boolean' ? o : Boolean((o as { capture?: boolean } | undefined)?.capture);
+        return type + '|' + ids.get(fn as object) + '|' + capture;
+      };
+      const add = EventTarget.prototype.addEventListener;
+      const remove = EventTarget.prototype.removeEventListener;
+      EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, fn: EventListenerOrEventListenerObject | null, o?: boolean | AddEventListenerOptions) {
+        const k = key(type, fn, o);
+        const signal = typeof o === 'object' ? o.signal : undefined;
+        if (k && !signal?.aborted) {
+          let set = live.get(this);
+          if (!set) live.set(this, (set = new Set()));
+          set.add(k);
+          signal?.addEventListener('abort', () => live.get(this)?.delete(k));
+        }
+        return add.call(this, type, fn, o);
+      };
+      EventTarget.prototype.removeEventListener = function (this: EventTarget, type: string, fn: EventListenerOrEventListenerObject | null, o?: boolean | EventListenerOptions) {
+        const k = key(type, fn, o);
+        if (k) live.get(this)?.delete(k);
+        return remove.call(this, type, fn, o);
+      };
+      const urls = { made: [] as string[], revoked: [] as string[] };
+      const make = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (o: Blob | MediaSource) => {
+        const u = make(o);
+        urls.made.push(u);
+        return u;
+      };
+      URL.revokeObjectURL = (u: string) => {
+        urls.revoked.push(u);
+        revoke(u);
+      };
+      (window as unknown as { held: () => unknown }).held = () => {
+        const v = (window as unknown as W).kestrovaPlayer.video;
+        const n = (t: EventTarget) => live.get(t)?.size ?? 0;
+        return { window: n(window), document: n(document), video: n(v) };
+      };
+      (window as unknown as { urls: typeof urls }).urls = urls;
+    };
+    const held = (page: Page) => page.evaluate(() => (window as unknown as { held: () => { window: number; document: number; video: number } }).held());
+    const { page, context } = await newPage(browser);
+    await context.addInitScript(counting);
+    const workers: { url: string; closed: boolean }[] = [];
+    page.on('worker', (w) => {
+      const rec = { url: w.url(), closed: false };
+      workers.push(rec);
+      w.on('close', () => (rec.closed = true));
+    });
+    await page.goto(origin + '/' + dataHash({ autoplay: false }));
+    await waitForPlayer(page);
+    // A: a local file (played from an in-memory address) with an ASS script drawn by libass.
+    await page.evaluate(async (src) => {
+      const p = (window as unknown as W).kestrovaPlayer as unknown as P & { loadSubtitleFile(f: File, select: boolean): Promise<void> };
+      const blob = await (await fetch(src)).blob();
+      await p.setPlaylist([{ file: new File([blob], 'episode-a.webm', { type: 'video/webm' }), autoplay: false } as never], 0);
+      const script = ['[Script Info]', 'PlayResX: 640', 'PlayResY: 360', '', '[Events]',
+        'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+        'Dialogue: 0,0:00:00.00,0:00:30.00,Default,,0,0,0,,{\\an5}Drawn by libass on item A', ''].join('\n');
+      await p.loadSubtitleFile(new File([script], 'episode-a.ass'), true);
+    }, a);
+    await page.waitForFunction(() => {
+      const r = (window as unknown as W).kestrovaPlayer.renderer as unknown as { libass: { layer: { stats: { images: number }[] } | null } | null };
+      return (r.libass?.layer?.stats ?? []).some((st) => st.images > 0);
+    }, null, { timeout: 20_000 });
+    expect(workers.filter((w) => !w.closed).length).toBeGreaterThanOrEqual(1);
+    const madeOnA = await page.evaluate(() => (window as unknown as { urls: { made: string[] } }).urls.made.slice());
+    expect(madeOnA.length).toBeGreaterThanOrEqual(1);
+
+    await page.evaluate((src) => (window as unknown as W).kestrovaPlayer.setPlaylist([{ url: src, autoplay: false }], 0), b);
+    await tracksReady(page, 1);
+    await expect.poll(() => workers.filter((w) => !w.closed).length, { timeout: 10_000 }).toBe(0);
+    const revoked = await page.evaluate(() => (window as unknown as { urls: { revoked: string[] } }).urls.revoked);
+    for (const u of madeOnA) expect(revoked).toContain(u);
+    await snapshot(page);
+    const afterA = await held(page);
+
+    const fresh = await context.newPage();
+    await openPaused(fresh, b);
+    await tracksReady(fresh, 1);
+    await snapshot(fresh);
+    expect(afterA).toEqual(await held(fresh));
     await context.close();
   });
 
