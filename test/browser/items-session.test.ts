@@ -57,8 +57,15 @@ describe('media session', () => {
     );
     await page.evaluate(() => (window as unknown as W).msHandlers.play!({}));
     await page.waitForFunction(() => navigator.mediaSession.playbackState === 'playing');
+    // The seek is pressed once the picture moves, as a person would: Chromium may
+    // drop a seek made while it is still starting playback on a busy machine.
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.video.currentTime > 0.2);
     await page.evaluate(() => (window as unknown as W).msHandlers.seekto!({ seekTime: 12 }));
-    await page.waitForFunction(() => Math.abs((window as unknown as W).kestrovaPlayer.video.currentTime - 12) < 1);
+    // The element reports the asked time at once; the seek has landed when it is no longer seeking.
+    await page.waitForFunction(() => {
+      const v = (window as unknown as W).kestrovaPlayer.video;
+      return !v.seeking && Math.abs(v.currentTime - 12) < 1;
+    });
     await page.evaluate(() => (window as unknown as W).msHandlers.pause!({}));
     await page.waitForFunction(() => navigator.mediaSession.playbackState === 'paused');
     const last = await page.evaluate(() => (window as unknown as W).msPositions.at(-1) as { duration: number; position: number });
