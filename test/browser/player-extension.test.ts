@@ -77,9 +77,23 @@ describe('page player inside the extension', () => {
     const script = ['[Script Info]', 'PlayResX: 640', 'PlayResY: 360', '', '[Events]',
       'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
       'Dialogue: 0,0:00:00.00,0:00:30.00,Default,,0,0,0,,{\\an5}Drawn by libass in the extension', ''].join('\n');
+    // libass draws on the picture's rectangle: the picture must be there first.
+    await page.waitForFunction(() => (window as unknown as { kestrovaPlayer: { video: HTMLVideoElement } }).kestrovaPlayer.video.videoWidth > 0,
+      null, { timeout: 30_000 });
     await page.evaluate((text) => (window as unknown as L).kestrovaPlayer.loadSubtitleFile(new File([text], 'ext.ass'), true), script);
-    await page.waitForFunction(() => ((window as unknown as L).kestrovaPlayer.renderer.libass?.layer?.stats ?? []).some((s) => s.images > 0),
-      null, { timeout: 15_000 });
+    try {
+      await page.waitForFunction(() => ((window as unknown as L).kestrovaPlayer.renderer.libass?.layer?.stats ?? []).some((s) => s.images > 0),
+        null, { timeout: 15_000 });
+    } catch (e) {
+      // Say where it stopped: no host, no layer, a layer that never got ready, or frames without images.
+      const state = await page.evaluate(() => {
+        const h = (window as unknown as { kestrovaPlayer: { renderer: { libass: null | { active: boolean; failed: Map<string, string>;
+          layer: null | { failed: boolean; painter: string; stats: { images: number }[] } } } } }).kestrovaPlayer.renderer.libass;
+        return JSON.stringify({ host: !!h, active: h?.active, failed: [...(h?.failed.entries() ?? [])], layer: !!h?.layer,
+          layerFailed: h?.layer?.failed, painter: h?.layer?.painter, frames: h?.layer?.stats.length });
+      });
+      throw new Error(`no libass frame with images in 15 s: ${state}; console errors: ${JSON.stringify(errors)}`, { cause: e });
+    }
     const failed = await page.evaluate(() => [...((window as unknown as L).kestrovaPlayer.renderer.libass?.failed.values() ?? [])]);
     expect(failed).toEqual([]);
     expect(errors).toEqual([]);
