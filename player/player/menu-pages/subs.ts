@@ -72,8 +72,11 @@ export function subsPage(p: KestrovaPlayer, slot: 0 | 1): MenuPage {
       },
     });
   }
-  // A track whose reading stopped for good says what is missing.
-  for (const tr of p.subTracks) if (tr.readError) items.push({ type: 'note', text: p.trackLabel(tr) + ': ' + tr.readError });
+  // A track whose reading stopped for good says what is missing; one that passed over damaged data, where.
+  for (const tr of p.subTracks) {
+    if (tr.readError) items.push({ type: 'note', text: p.trackLabel(tr) + ': ' + tr.readError });
+    if (tr.damagedAt?.length) items.push({ type: 'note', text: p.trackLabel(tr) + ': ' + t('subsDamaged').replace('{t}', tr.damagedAt.map((s) => p.fmt(s)).join(', ')) });
+  }
   items.push(loadItem(p));
   const s = p.settings.sub;
   if (slot === 0) {
