@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer, type Opened } from './harness/browser';
 import { startFaultServer, type FaultOptions, type FaultServer } from '../fixtures/fault-server';
-import { FILM_CUES, bigNoCues, netFilm } from '../fixtures/net';
+import { FILM_CUES, bigNoCues, damagedFilm, netFilm } from '../fixtures/net';
 import { ac3Video } from '../fixtures/player-audio';
 
 let browser: Browser;
@@ -19,6 +19,7 @@ beforeAll(async () => {
     '/film.mkv': { path: netFilm('rel') },
     '/ac3.mkv': { path: ac3Video(30) },
     '/big.mkv': { path: bigNoCues() },
+    '/damaged.mkv': { path: damagedFilm() },
   });
   browser = await launchBrowser();
 }, 240_000);
@@ -31,7 +32,7 @@ interface P {
   video: HTMLVideoElement;
   toastEl: HTMLElement;
   netLine: HTMLElement;
-  subTracks: { progress: number; cues: unknown[]; readError?: string }[];
+  subTracks: { progress: number; cues: unknown[]; readError?: string; damagedAt?: number[] }[];
   audioEngine: { eof: boolean; decodedUntil: number } | null;
   current: { net: { problem: string | null }; mkv: { src: { net?: { stats: { requests: number; bytes: number } } }; _clusters: { bytes: number } } | null };
   menus: { menuPage(name: string): { items: ({ type: string; label?: string; text?: string; meta?: string } | null | false | undefined)[] } };
@@ -81,6 +82,36 @@ describe('the player over a failing server', () => {
       expect(await o.page.evaluate(() => [P().subTracks[0]!.cues.length, P().subTracks[0]!.readError ?? null])).toEqual([FILM_CUES, null]);
       const seen = await o.page.evaluate(() => (window as unknown as { netLineSeen: string[] }).netLineSeen);
       expect(seen).toContain('Reading subtitles… retrying');
+    } finally {
+      await o.context.close();
+    }
+  });
+
+  it('moves over damaged data between clusters: every cue arrives, and the subtitle menu says after which time some may be missing', async () => {
+    const o = await open('/damaged.mkv', {});
+    try {
+      // The scan reads ahead of the playhead: wait until it has passed the damage by 20 s.
+      type Cue = { start: number };
+      await o.page.waitForFunction(
+        () => {
+          const t = P().subTracks[0];
+          const at = t?.damagedAt?.[0];
+          return at !== undefined && (t!.cues as Cue[]).some((c) => c.start > at + 20);
+        },
+        null,
+        { timeout: 60_000, polling: 250 },
+      );
+      const got = await o.page.evaluate(() => ({ starts: (P().subTracks[0]!.cues as Cue[]).map((c) => c.start), at: P().subTracks[0]!.damagedAt }));
+      // It lies a quarter into the ten minutes, between clusters: no cue is lost on either side.
+      expect(got.at).toHaveLength(1);
+      expect(got.at![0]).toBeGreaterThan(100);
+      expect(got.at![0]).toBeLessThan(200);
+      const upTo = got.at![0]! + 20;
+      const want = Array.from({ length: FILM_CUES }, (_, i) => i * 2 + 0.5).filter((t) => t < upTo);
+      expect(got.starts.filter((t) => t < upTo).sort((a, b) => a - b).map((t) => Math.round(t * 1000) / 1000)).toEqual(want);
+      const m = Math.floor(got.at![0]! / 60);
+      const s = String(Math.floor(got.at![0]! % 60)).padStart(2, '0');
+      expect(await menuTexts(o.page, 'subs')).toContain(`English: damaged data in the file after ${m}:${s} was skipped; subtitles there may be missing`);
     } finally {
       await o.context.close();
     }

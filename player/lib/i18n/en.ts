@@ -134,6 +134,7 @@ export const EN = {
   netRetrying: 'Reading the file… retrying',
   netChanged: 'The file on the server changed while it was read; open it again',
   subsStopped: 'stopped',
+  subsDamaged: 'damaged data in the file after {t} was skipped; subtitles there may be missing',
   errHttpGone: 'The server answered {status}: the address is wrong or expired.',
   errHttpDenied: 'The server answered {status}: it refuses access (the address may need a login or has expired).',
   errHttpServer: 'The server answered {status}: it failed. Try again later.',

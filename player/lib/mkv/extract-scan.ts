@@ -173,7 +173,14 @@ async function walk(
     if (step.kind === 'moved') {
       dem._scanBusy.delete(pos);
       // Bytes that are no element: kept, so whoever reads the cues can say where some may be missing.
-      if (!dem.damaged.some((d) => d.from === step.from)) dem.damaged.push({ from: step.from, to: step.to, time: where.time });
+      if (!dem.damaged.some((d) => d.from === step.from)) {
+        dem.damaged.push({ from: step.from, to: step.to, time: where.time });
+        for (const t of tracks) {
+          if (!t.sub) continue;
+          (t.sub.damagedAt ??= []).push(where.time);
+          t.sub.changed();
+        }
+      }
       dem.log('damaged data skipped:', step.from, '-', step.to);
       pos = step.to;
       walker = undefined;

@@ -82,6 +82,8 @@ export class SubTrack {
   mkvNumber?: number;
   /** Why extraction stopped before the end: what is missing and the cause. */
   readError?: string;
+  /** Times (s) after which damaged data in the file was skipped: cues there may be missing. */
+  damagedAt?: number[];
   /** True while the reads that fill this track are being retried. */
   retrying?: boolean;
   /** The VobSub index record of a Matroska VobSub track. */

@@ -72,8 +72,15 @@ export function subsPage(p: KestrovaPlayer, slot: 0 | 1): MenuPage {
       },
     });
   }
-  // A track whose reading stopped for good says what is missing.
-  for (const tr of p.subTracks) if (tr.readError) items.push({ type: 'note', text: p.trackLabel(tr) + ': ' + tr.readError });
+  // A track whose reading stopped for good says what is missing; one that passed over damaged data, where.
+  for (const tr of p.subTracks) {
+    if (tr.readError) items.push({ type: 'note', text: p.trackLabel(tr) + ': ' + tr.readError });
+    if (tr.damagedAt?.length) {
+      // The first few places; a file damaged all through does not fill the menu.
+      const at = tr.damagedAt.slice(0, 3).map((s) => p.fmt(s)).join(', ') + (tr.damagedAt.length > 3 ? ', …' : '');
+      items.push({ type: 'note', text: p.trackLabel(tr) + ': ' + t('subsDamaged').replace('{t}', at) });
+    }
+  }
   items.push(loadItem(p));
   const s = p.settings.sub;
   if (slot === 0) {

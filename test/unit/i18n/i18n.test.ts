@@ -9,8 +9,8 @@ afterEach(() => {
 });
 
 describe('text tables', () => {
-  it('English and Persian have the same 148 keys in the same order, none empty', () => {
-    expect(TEXT_KEYS).toHaveLength(148);
+  it('English and Persian have the same 149 keys in the same order, none empty', () => {
+    expect(TEXT_KEYS).toHaveLength(149);
     expect(Object.keys(FA)).toEqual(Object.keys(EN));
     for (const k of TEXT_KEYS) {
       expect(EN[k].trim(), k).not.toBe('');

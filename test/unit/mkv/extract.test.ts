@@ -163,6 +163,8 @@ describe('extraction of hand-written files', () => {
     // The stretch moved over is kept, for whoever shows the cues to say where some may be missing.
     const at = Buffer.from(bytes).indexOf(Buffer.from(junk));
     expect(dem.damaged.map((d) => [d.from, d.to])).toEqual([[at, at + junk.length]]);
+    // ...and the track says after which time: that of the cluster before the damage (0 s).
+    expect(dem.subTracks[0]!.damagedAt).toEqual([0]);
   });
 
   it('walks clusters of unknown size up to the next top-level element', async () => {
