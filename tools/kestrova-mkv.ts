@@ -174,7 +174,10 @@ async function subsCmd(args: Args, out: (s: string) => void, err: (s: string) =>
     cues.sort((a, b) => a.start - b.start || a.track - b.track);
     out(format === 'srt' ? toSrt(cues) : JSON.stringify(cues, null, 1));
     const path = chosen.every((t) => dem.paths.get(t.number) === 'fast') ? 'fast' : 'scan';
-    err(JSON.stringify({ path, ...reads(src), ms: Math.round(ms * 10) / 10 }));
+    // A stretch that was no element may have held cues: said, never passed over in silence.
+    for (const d of dem.damaged) err(`kestrova-mkv: damaged data at bytes ${d.from}-${d.to} (after ${d.time.toFixed(3)} s) was skipped; cues there may be missing`);
+    for (const t of chosen) if (t.sub!.readError) err(`kestrova-mkv: track ${t.number}: ${t.sub!.readError}`);
+    err(JSON.stringify({ path, ...reads(src), ms: Math.round(ms * 10) / 10, ...(dem.damaged.length ? { damaged: dem.damaged.map((d) => [d.from, d.to]) } : {}) }));
   } finally {
     await close();
   }

@@ -17,6 +17,9 @@ export const FONT_EXT: readonly string[] = ['ttf', 'otf', 'woff', 'woff2', 'ttc'
 /** What the file chooser offers when another file is opened from the player. */
 export const OPEN_ACCEPT = 'video/*,audio/*,.mkv,.mk3d,.mka,.webm,.m3u8,.srt,.vtt,.ass,.ssa,.ttf,.otf,.woff,.woff2';
 
+/** How long the error box waits for the Matroska reader's tracks, to name the codec. */
+const MKV_OPENING_WAIT_MS = 5000;
+
 /**
  * The HLS library's retry limits: a playlist or segment that keeps failing
  * ends in the error box well within 15 s (a few seconds to the first byte,
@@ -197,7 +200,11 @@ export class Loading {
     const autoplay = item.autoplay ?? this.p.settings.autoplay;
     if (autoplay) v.play().catch(() => {});
     if (MATROSKA_EXT.includes(ext) || (!NON_MATROSKA_EXT.includes(ext) && !isHls)) {
-      void this.probeMatroska(address, file, token);
+      const opening = this.probeMatroska(address, file, token).catch(() => {});
+      it.mkvOpening = opening;
+      void opening.then(() => {
+        if (it.mkvOpening === opening) it.mkvOpening = null;
+      });
     }
     this.p.thumbs.setupThumbs(address, isHls);
     if (item.subs?.length || item.fonts?.length) void this.p.files.attachExtras(item);
@@ -449,6 +456,10 @@ export class Loading {
     const v = this.p.video;
     const canPlay = (type: string) => v.canPlayType(type);
     let cause: Cause = code === MediaError.MEDIA_ERR_DECODE ? { kind: 'decode' } : { kind: 'format' };
+    // The media element may give up before the Matroska reader has read the
+    // tracks: their codec names the cause, so it is waited for (a while).
+    if (it.mkvOpening) await Promise.race([it.mkvOpening, new Promise<void>((r) => it.setTimeout(r, MKV_OPENING_WAIT_MS))]);
+    if (it.disposed || this.p.destroyed) return;
     const known = codecOfMatroska(it.mkv?.videoTrack?.codecId);
     const url = it.entry?.url || (this.p.mode === 'overlay' ? v.currentSrc : '');
     if (known && cannotDecode(known, canPlay)) cause = { kind: 'codec', codec: known };

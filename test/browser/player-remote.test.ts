@@ -102,6 +102,9 @@ describe('the player over a failing server', () => {
       await o.page.waitForTimeout(3500);
       expect(await o.page.evaluate(() => P().current.mkv!.src.net!.stats.requests)).toBe(before);
       expect(o.errors.filter((e) => /audio read failed/.test(e))).toEqual([]);
+      // Both kinds of request came: the media element's (answered as usual) and the reader's (unknown totals).
+      const asked = srv.log.filter((e) => e.path === '/ac3.mkv');
+      expect([asked.some((e) => e.element), asked.some((e) => !e.element)]).toEqual([true, true]);
     } finally {
       await o.context.close();
     }

@@ -5,7 +5,7 @@
 // data. A failed read leaves the walker where it was, so asking again
 // continues the walk without losing or repeating anything.
 import { ID, TOP_LEVEL, VOID_ID } from './ids';
-import { readHeader, readUint, readVint, type ElementHeader } from './ebml';
+import { peekHeader, peekVint, readUint, type ElementHeader } from './ebml';
 import { SeqReader } from './seq-reader';
 import { resync } from './walk';
 import type { ByteSource } from './sources';
@@ -28,15 +28,18 @@ export type WalkStep =
   | { kind: 'moved'; from: number; to: number }
   | { kind: 'end' };
 
-/** Track number at the start of a block body, or undefined when cut off or not a block. */
-export function blockTrack(view: Uint8Array, h: { id: number; headerLen: number }): number | undefined {
-  let at = h.headerLen;
-  if (h.id === ID.BlockGroup) {
-    const inner = readHeader(view, at);
+/**
+ * Track number at the start of a block body (the n bytes of buf from off),
+ * or undefined when cut off or not a block.
+ */
+function blockTrackAt(buf: Uint8Array, off: number, n: number, id: number, headerLen: number): number | undefined {
+  let at = headerLen;
+  if (id === ID.BlockGroup) {
+    const inner = peekHeader(buf, off + at, n - at);
     if (!inner || inner.id !== ID.Block) return undefined;
     at += inner.headerLen;
   }
-  return readVint(view, at, false)?.value;
+  return peekVint(buf, off + at, n - at);
 }
 
 export class ClusterWalker {
@@ -74,15 +77,46 @@ export class ClusterWalker {
     return step;
   }
 
+  /**
+   * Passes over the elements of the cluster in hand that lie in the buffer
+   * and that next() would pass over (blocks of other tracks, other
+   * children): a plain loop, without a wait per element. Stops before
+   * anything else, which next() then takes as usual.
+   */
+  private passBuffered(): void {
+    const r = this.reader;
+    const end = Math.min(this.clusterEnd, this.host.segEnd, this.host.src.size);
+    const open = this.clusterEnd === Infinity;
+    for (;;) {
+      const avail = r.avail();
+      if (r.pos >= end || avail < 12) return;
+      const off = r.pos - r.bufStart;
+      const h = peekHeader(r.buf, off, 12);
+      if (!h || h.id === ID.Timecode || (open && TOP_LEVEL.has(h.id))) return;
+      const id = h.id;
+      const headerLen = h.headerLen;
+      const len = headerLen + (h.size < 0 ? 0 : h.size);
+      if (id === ID.SimpleBlock || id === ID.BlockGroup) {
+        if (avail < Math.min(len, headerLen + 32)) return;
+        const num = blockTrackAt(r.buf, off, Math.min(headerLen + 32, avail), id, headerLen);
+        if (num !== undefined && this.wants(num)) return;
+      }
+      r.skip(len);
+    }
+  }
+
   async next(): Promise<WalkStep> {
     const host = this.host;
     for (;;) {
+      if (this.clusterPos >= 0) this.passBuffered();
       const r = this.reader;
       const inside = this.clusterPos >= 0;
       if (r.pos >= host.segEnd || r.pos >= host.src.size) return inside ? this.leaveCluster(r.pos) : { kind: 'end' };
-      await r.ensure(12);
+      // Bytes already in the buffer are looked at without waiting: most
+      // blocks of a walk lie in the chunk read for the one before.
+      if (r.avail() < 12) await r.ensure(12);
       if (r.avail() < 2) return inside ? this.leaveCluster(r.pos) : { kind: 'end' };
-      const h = readHeader(r.view(12), 0);
+      const h = peekHeader(r.buf, r.pos - r.bufStart, Math.min(12, r.avail()));
       if (!h) return inside ? this.leaveCluster(r.pos) : { kind: 'end' };
       if (inside && (r.pos >= this.clusterEnd || (this.clusterEnd === Infinity && TOP_LEVEL.has(h.id)))) {
         return this.leaveCluster(Math.min(r.pos, this.clusterEnd));
@@ -104,15 +138,19 @@ export class ClusterWalker {
         r.skip(h.headerLen + h.size);
         return { kind: 'other', pos: at, end: r.pos };
       }
-      const len = h.headerLen + (h.size < 0 ? 0 : h.size);
-      if (h.id === ID.Timecode) {
-        await r.ensure(len);
-        this.clusterTime = readUint(r.view(len), h.headerLen, len - h.headerLen) * host.scale;
-      } else if (h.id === ID.SimpleBlock || h.id === ID.BlockGroup) {
-        await r.ensure(Math.min(len, h.headerLen + 32));
-        const num = blockTrack(r.view(h.headerLen + 32), h);
-        if (num !== undefined && this.wants(num) && (await r.ensure(len))) {
-          const step: WalkStep = { kind: 'block', track: num, clusterPos: this.clusterPos, clusterTime: this.clusterTime, el: r.view(len), h };
+      const id = h.id;
+      const headerLen = h.headerLen;
+      const size = h.size;
+      const len = headerLen + (size < 0 ? 0 : size);
+      if (id === ID.Timecode) {
+        if (r.avail() < len) await r.ensure(len);
+        this.clusterTime = readUint(r.view(len), headerLen, len - headerLen) * host.scale;
+      } else if (id === ID.SimpleBlock || id === ID.BlockGroup) {
+        const look = Math.min(len, headerLen + 32);
+        if (r.avail() < look) await r.ensure(look);
+        const num = blockTrackAt(r.buf, r.pos - r.bufStart, Math.min(headerLen + 32, r.avail()), id, headerLen);
+        if (num !== undefined && this.wants(num) && (r.avail() >= len || (await r.ensure(len)))) {
+          const step: WalkStep = { kind: 'block', track: num, clusterPos: this.clusterPos, clusterTime: this.clusterTime, el: r.view(len), h: { id, size, headerLen } };
           r.skip(len);
           return step;
         }

@@ -78,6 +78,8 @@ export class MkvDemuxer {
   /** Cluster positions and times learned by probes and walks. */
   _clusters = new ClusterMap();
   private _seeker = new ClusterSeeker(this, this._clusters);
+  /** Stretches of damaged data the scan moved over (byte range, time of the cluster before). */
+  damaged: { from: number; to: number; time: number }[] = [];
   /** Extraction path taken per track number, for diagnostics. */
   paths = new Map<number, 'fast' | 'scan'>();
   private runs: Promise<void>[] = [];

@@ -59,6 +59,59 @@ export function readHeader(buf: Uint8Array, pos: number): ElementHeader | undefi
   return { id: id.value, size: size.unknown ? -1 : size.value, headerLen: id.length + size.length };
 }
 
+/** The header that peekHeader read last; valid until the next call. */
+const peeked: ElementHeader = { id: 0, size: 0, headerLen: 0 };
+
+/**
+ * readHeader over the n bytes of buf from off, without a view or new objects
+ * (for walks that look at every block): the result is shared and valid until
+ * the next call.
+ */
+export function peekHeader(buf: Uint8Array, off: number, n: number): Readonly<ElementHeader> | undefined {
+  if (n <= 0) return undefined;
+  const first = buf[off]!;
+  if (first === 0) throw new Error(INVALID_VINT);
+  const idLen = Math.clz32(first) - 23;
+  if (idLen >= n) return undefined;
+  let id = first;
+  for (let i = 1; i < idLen; i++) id = id * 256 + buf[off + i]!;
+  const size = peekSize(buf, off + idLen, n - idLen);
+  if (size === undefined) return undefined;
+  peeked.id = id > SAFE ? SAFE : id;
+  peeked.size = size;
+  peeked.headerLen = idLen + sizeLen;
+  return peeked;
+}
+
+/** Length in bytes of the size that peekSize read last. */
+let sizeLen = 0;
+
+/** A size (-1 for unknown) over the n bytes of buf from off, as readVint reads it; sets sizeLen. */
+function peekSize(buf: Uint8Array, off: number, n: number): number | undefined {
+  if (n <= 0) return undefined;
+  const first = buf[off]!;
+  if (first === 0) throw new Error(INVALID_VINT);
+  const length = Math.clz32(first) - 23;
+  if (length > n) return undefined;
+  const mask = (0x100 >> length) - 1;
+  let value = first & mask;
+  let allOnes = value === mask;
+  for (let i = 1; i < length; i++) {
+    const b = buf[off + i]!;
+    if (b !== 0xff) allOnes = false;
+    value = value * 256 + b;
+  }
+  sizeLen = length;
+  return allOnes ? -1 : value > SAFE ? SAFE : value;
+}
+
+/** readVint(…, false)?.value over the n bytes of buf from off, without a view or new objects. */
+export function peekVint(buf: Uint8Array, off: number, n: number): number | undefined {
+  const v = peekSize(buf, off, n);
+  // An all-ones value is a number here, not the unknown-size marker.
+  return v === -1 ? Math.min(SAFE, 2 ** (7 * sizeLen) - 1) : v;
+}
+
 /** The children between start and end, read lazily; ends at a cut-off header. */
 export function* children(buf: Uint8Array, start = 0, end = buf.length): Generator<ChildElement> {
   let pos = start;

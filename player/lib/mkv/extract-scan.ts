@@ -172,6 +172,9 @@ async function walk(
     }
     if (step.kind === 'moved') {
       dem._scanBusy.delete(pos);
+      // Bytes that are no element: kept, so whoever reads the cues can say where some may be missing.
+      if (!dem.damaged.some((d) => d.from === step.from)) dem.damaged.push({ from: step.from, to: step.to, time: where.time });
+      dem.log('damaged data skipped:', step.from, '-', step.to);
       pos = step.to;
       walker = undefined;
       continue;

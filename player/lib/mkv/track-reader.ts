@@ -39,9 +39,14 @@ export class TrackReader {
     this.pending = [];
   }
 
-  /** Where the walk is, for the subtitle scan that rides along; undefined before the first read. */
+  /**
+   * Where the walk is, for the subtitle scan that rides along: the start of
+   * the cluster it is in (it hands over that cluster's subtitle blocks too),
+   * else its position; undefined before the first read.
+   */
   get pos(): number | undefined {
-    return this.walker?.pos;
+    const w = this.walker;
+    return w && (w.clusterPos >= 0 ? w.clusterPos : w.pos);
   }
 
   /** Ends this reader's part in the demuxer's walks (the subtitle scan walks on its own again). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { children, isEbml, readFloat, readHeader, readInt, readString, readUint, readVint } from '../../../player/lib/mkv/ebml';
+import { children, isEbml, peekHeader, peekVint, readFloat, readHeader, readInt, readString, readUint, readVint } from '../../../player/lib/mkv/ebml';
 
 const b = (...x: number[]) => Uint8Array.from(x);
 
@@ -75,5 +75,36 @@ describe('value readers', () => {
     expect(isEbml(b(0x1a, 0x45, 0xdf))).toBe(false);
     expect(isEbml(b(0x1a, 0x45, 0xdf, 0xa3))).toBe(true);
     expect(isEbml(b(0x1a, 0x45, 0xdf, 0xa4, 0))).toBe(false);
+  });
+});
+
+describe('peekHeader and peekVint (the walk\'s readers without views)', () => {
+  // Each case at an offset inside a larger buffer, cut to n bytes: the same answers as
+  // readHeader / readVint over a view of those bytes, thrown errors included.
+  const cases: [string, number[]][] = [
+    ['SimpleBlock, one-byte size', [0xa3, 0x85, 0x81, 0, 0, 0x80, 0x41]],
+    ['Cluster, unknown size', [0x1f, 0x43, 0xb6, 0x75, 0x01, 255, 255, 255, 255, 255, 255, 255]],
+    ['eight-byte size, all ones but one', [0xa3, 0x01, 255, 255, 255, 255, 255, 255, 0xfe]],
+    ['two-byte size, all ones (unknown)', [0xa0, 0x7f, 0xff, 0x81]],
+    ['one-byte all ones track number', [0xa3, 0x84, 0xff, 0, 0, 0x80]],
+    ['a zero byte for the size', [0xa3, 0x00, 0x81]],
+    ['a zero byte for the ID', [0x00, 0x81]],
+    ['an eight-byte track number', [0xa3, 0x89, 0x01, 0, 0, 0, 0, 0, 0, 7, 0]],
+  ];
+  const outcome = (f: () => unknown): unknown => {
+    try {
+      const v = f();
+      return v && typeof v === 'object' ? { ...v } : v;
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+  it.each(cases)('%s, cut at every length', (_n, bytes) => {
+    const buf = Uint8Array.from([9, 9, 9, ...bytes, 9]);
+    for (let n = 0; n <= bytes.length; n++) {
+      const view = buf.subarray(3, 3 + n);
+      expect(outcome(() => peekHeader(buf, 3, n))).toEqual(outcome(() => readHeader(view, 0)));
+      for (let at = 0; at <= n; at++) expect(outcome(() => peekVint(buf, 3 + at, n - at))).toEqual(outcome(() => readVint(view, at)?.value));
+    }
   });
 });

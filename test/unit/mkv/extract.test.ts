@@ -157,8 +157,12 @@ describe('extraction of hand-written files', () => {
     const junk = Uint8Array.from({ length: 300 }, (_, i) => (i * 7 + 3) & 0x7f | 0x10);
     junk[0] = 0x42; // a two-byte ID outside the top level
     const clusters = [...twoClusters([{ track: 2, rel: 0, data: text('two'), dur: 100 }]), { time: 20, blocks: [{ track: 2, rel: 0, data: text('three'), dur: 100 }] }];
-    const dem = await openBytes(build({ tracks: [VID, SUB], clusters, cues: 'none', between: [junk] }));
+    const bytes = build({ tracks: [VID, SUB], clusters, cues: 'none', between: [junk] });
+    const dem = await openBytes(bytes);
     expect(texts(await extractAll(dem)).map((c) => c[2])).toEqual(['one', 'two', 'three']);
+    // The stretch moved over is kept, for whoever shows the cues to say where some may be missing.
+    const at = Buffer.from(bytes).indexOf(Buffer.from(junk));
+    expect(dem.damaged.map((d) => [d.from, d.to])).toEqual([[at, at + junk.length]]);
   });
 
   it('walks clusters of unknown size up to the next top-level element', async () => {

@@ -5,8 +5,8 @@ import os from 'node:os';
 import fs from 'node:fs';
 import { build } from 'esbuild';
 import { startServer } from '../../../scripts/lib/server.mjs';
-import { info, mkvmergeJson, realMkv, segmentFile, tracks } from '../../fixtures/mkv';
-import { el, float, uint, type Node } from '../../fixtures/ebml-writer';
+import { clusterNode, info, mkvmergeJson, realMkv, segmentFile, text, tracks } from '../../fixtures/mkv';
+import { el, encode, float, uint, type Node } from '../../fixtures/ebml-writer';
 import { ID } from '../../../player/lib/mkv/ids';
 
 // Bundled on its own into a temporary folder, so the site build is left alone.
@@ -127,6 +127,23 @@ describe('kestrova-mkv', () => {
     const r = await run(['probe', file]);
     expect(r.err).toBe('');
     expect(JSON.parse(r.out).tracks.map((t: { channels: number }) => t.channels)).toEqual([1, 6]);
+  });
+
+  it('subs names a stretch of damaged data it moved over, keeps the cues on both sides, and reports it in its line', async () => {
+    const file = path.join(TMP, 'damaged.mkv');
+    const junk = Uint8Array.from({ length: 300 }, (_, i) => ((i * 7 + 3) & 0x7f) | 0x10);
+    junk[0] = 0x42; // a two-byte ID outside the top level
+    const cluster = (time: number, t: string) => encode(clusterNode({ time, blocks: [{ track: 2, rel: 0, data: text(t), dur: 100 }] }));
+    const sub = { number: 2, type: 17, codec: 'S_TEXT/UTF8' };
+    const bytes = segmentFile([info(), tracks([{ number: 1, type: 1, codec: 'V_MPEG4/ISO/AVC' }, sub]), cluster(0, 'before'), junk, cluster(5, 'after')]);
+    fs.writeFileSync(file, bytes);
+    const r = await run(['subs', file]);
+    expect(r.code).toBe(0);
+    expect(JSON.parse(r.out).map((c: { text: string }) => c.text)).toEqual(['before', 'after']);
+    const lines = r.err.trim().split('\n');
+    const at = Buffer.from(bytes).indexOf(Buffer.from(junk));
+    expect(lines[0]).toBe(`kestrova-mkv: damaged data at bytes ${at}-${at + junk.length} (after 0.000 s) was skipped; cues there may be missing`);
+    expect(JSON.parse(lines.at(-1)!).damaged).toEqual([[at, at + junk.length]]);
   });
 
   it('an HTTP error is one clear line', async () => {
