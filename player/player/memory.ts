@@ -12,6 +12,9 @@ import type { Track } from './types';
 const OWN_ORIGINS = ['mkv', 'native', 'hls'];
 
 export class Memory {
+  /** The last write this page started: a read waits for it, so it never gets an older record. */
+  private written: Promise<void> = Promise.resolve();
+
   constructor(private readonly p: KestrovaPlayer) {}
 
   /** Whether this player remembers per file at all (page mode, and the person's setting). */
@@ -23,8 +26,8 @@ export class Memory {
   fetch(it: CurrentItem): void {
     const key = it.srcKey;
     if (!key || !this.enabled) return;
-    it.rememberedReady = store
-      .getMemory(key)
+    it.rememberedReady = this.written
+      .then(() => store.getMemory(key))
       .then((rec) => {
         if (it.disposed || !rec) return;
         // What the person changed on this item before the read came back wins over what was stored.
@@ -51,7 +54,7 @@ export class Memory {
     const it = this.p.current;
     it.memoryPatch = { ...it.memoryPatch, ...patch };
     it.remembered = { ...(it.remembered ?? { at: 0 }), ...patch };
-    store.setMemory(key, patch).catch((e: unknown) => console.warn('[Kestrova] saving the file memory failed:', e));
+    this.written = store.setMemory(key, patch).catch((e: unknown) => console.warn('[Kestrova] saving the file memory failed:', e));
   }
 
   /** Remembers the primary subtitle the person chose (none: turned off). */

@@ -105,10 +105,10 @@
       if (!a) return null;
       const c = p.audioCtx.currentTime;
       const v = p.video;
-      for (const b of e.playing) {
-        if (b.at === undefined) continue;
-        const len = (b.dur - b.off) / b.rate;
-        if (b.at <= c && c < b.at + len) return b.t + b.off + (c - b.at) * b.rate - (v.currentTime + a.lat * b.rate);
+      // What plays, and what was stopped for a new anchor but sounds until its stop moment.
+      const pieces = [...e.playing.filter((b) => b.at !== undefined).map((b) => ({ t: b.t, off: b.off, at: b.at, rate: b.rate, len: (b.dur - b.off) / b.rate, until: Infinity })), ...(e.ending || [])];
+      for (const b of pieces) {
+        if (b.at <= c && c < Math.min(b.at + b.len, b.until)) return b.t + b.off + (c - b.at) * b.rate - (v.currentTime + a.lat * b.rate);
       }
       return null;
     },

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer, type Opened } from './harness/browser';
-import { CLICK_AT, CLICK_LEN, CLICK_PERIOD, SURROUND_TONES, choiceVideo, clickAc3Video, dtsVideo, surround51Video, toneAc3Video } from '../fixtures/player-audio';
+import { CLICK_AT, CLICK_LEN, CLICK_PERIOD, SURROUND_TONES, choiceVideo, clickAacVideo, clickAc3Video, dtsVideo, surround51Video, toneAc3Video } from '../fixtures/player-audio';
 import { fixturePath, tool } from '../fixtures/files';
 
 const REC_SCRIPT = fs.readFileSync(path.join(import.meta.dirname, 'sound-recorder.js'), 'utf8');
@@ -26,7 +26,7 @@ interface Recording {
 }
 interface Player {
   video: HTMLVideoElement;
-  current: { audioDelay: number; audio: { engine: { tempoMod: unknown; _st: unknown; nightHow: string | null } | null; sel: number } };
+  current: { audioDelay: number; audio: { engine: { tempoMod: unknown; _st: unknown; nightHow: string | null; playing: unknown[]; delay: number } | null; sel: number } };
   audio: {
     outputChannels(ctx: AudioContext): number;
     setAudioDelay(x: number, show?: boolean): void;
@@ -38,16 +38,36 @@ interface Player {
   osd: HTMLElement;
   load(item: { url: string }): Promise<void>;
 }
-/** Waits until the file's memory in the store holds `field` = `value` (its writes are asynchronous). */
+/**
+ * Waits until the file's memory in the database itself holds `field` =
+ * `value`: the store's own read answers from the page's copy while its
+ * writes are still on their way, and a reload loses what is not written yet.
+ * (Polled through evaluate, which waits for the read; a predicate that gives
+ * a promise would count as true at once.)
+ */
 async function stored(page: Page, url: string, field: string, value: unknown): Promise<void> {
-  await page.waitForFunction(
-    async ([u, f, v]) => {
-      const store = (window as unknown as { QX: { store: { getMemory(k: string): Promise<Record<string, unknown> | undefined> } } }).QX.store;
-      return (await store.getMemory(u as string))?.[f as string] === v;
-    },
-    [url, field, value] as const,
-    { timeout: 5000 },
-  );
+  const read = (): Promise<unknown> =>
+    page.evaluate(
+      ([u, f]) =>
+        new Promise<unknown>((ok) => {
+          const open = indexedDB.open('kestrova-store');
+          open.onerror = () => ok(undefined);
+          open.onsuccess = () => {
+            const db = open.result;
+            const get = db.transaction('kv').objectStore('kv').get('local:memory');
+            get.onsuccess = () => {
+              db.close();
+              ok((get.result as Record<string, Record<string, unknown>> | undefined)?.[u as string]?.[f as string]);
+            };
+            get.onerror = () => {
+              db.close();
+              ok(undefined);
+            };
+          };
+        }),
+      [url, field] as const,
+    );
+  await expect.poll(read, { timeout: 5000, interval: 50 }).toBe(value);
 }
 
 declare const REC: { record(name: string, channels: number, ms: number): Promise<Recording | null> };
@@ -60,6 +80,7 @@ beforeAll(async () => {
   fs.writeFileSync(WORKLET, fs.readFileSync(path.join(import.meta.dirname, 'sound-recorder-worklet.js')));
   toneAc3Video(20);
   clickAc3Video(20);
+  clickAacVideo(20);
   surround51Video(12);
   choiceVideo(8);
   browser = await launchBrowser();
@@ -93,8 +114,8 @@ async function open(file: string, before?: (page: Page) => Promise<void>, settin
   return o;
 }
 
-const record = (page: Page, channels: number, ms: number): Promise<Recording> =>
-  page.evaluate(([c, m]) => REC.record('engine', c, m), [channels, ms] as const).then((r) => {
+const record = (page: Page, channels: number, ms: number, node = 'engine'): Promise<Recording> =>
+  page.evaluate(([c, m, n]) => REC.record(n, c, m), [channels, ms, node] as const).then((r) => {
     expect(r).not.toBeNull();
     return r!;
   });
@@ -262,11 +283,6 @@ describe('the sound against the picture (clicks with white flashes)', () => {
   beforeAll(async () => {
     own = mean(ffmpegClickErrors(clickAc3Video(20), 1));
     o = await open(clickAc3Video(20));
-    // Known fault, left in the issue note: in the first seconds of a fresh
-    // page (its first seek and first recording) the sound has been measured
-    // up to 55 ms early. The cases below measure the steady state after it.
-    await setSpeed(o.page, 1);
-    await record(o.page, 1, 1000);
   });
   afterAll(async () => {
     await o?.context.close();
@@ -278,6 +294,32 @@ describe('the sound against the picture (clicks with white flashes)', () => {
   // the onset falls), plus at other speeds how far the stretcher itself
   // moves a click about its mean: measured on FFmpeg's own atempo of the same
   // file at that speed.
+  const limit = (r: Recording, spread: number, wobble = 0): number => 0.02 + 3 * spread + 128 / r.rate + wobble;
+  const ms = (xs: number[]) => xs.map((e) => (e * 1000).toFixed(1)).join(' ');
+
+  it('in the first file of a fresh browser, every click from the first one is heard within 20 ms of its flash', async () => {
+    // A browser of its own, so that nothing has warmed its audio output; the
+    // recording starts with the first sound of the page.
+    const fresh = await launchBrowser();
+    try {
+      const f = await newPage(fresh);
+      await f.page.goto(`${inject('origin')}/#src=${fx(clickAc3Video(20))}`);
+      await waitForPlayer(f.page);
+      await f.page.evaluate(REC_SCRIPT);
+      await f.page.evaluate((u) => ((window as unknown as { REC_URL: string }).REC_URL = u), fx(WORKLET));
+      await f.page.waitForFunction(() => ((window as unknown as W).kestrovaPlayer.current.audio.engine?.playing.length ?? 0) > 0, null, { timeout: 20_000 });
+      const r = await record(f.page, 1, 3000);
+      const measured = clickErrors(r, 0);
+      const errors = measured.errors.map((e) => e - own);
+      process.stdout.write(`clicks in a fresh browser from ${r.start.toFixed(2)} s (context time), against FFmpeg's decoding (${(own * 1000).toFixed(1)} ms): ours ms ${ms(errors)}; spread ${(measured.spread * 1000).toFixed(2)} ms\n`);
+      expect(errors.length).toBeGreaterThanOrEqual(Math.floor(3 / CLICK_PERIOD) - 1);
+      expect(Math.max(...errors.map(Math.abs))).toBeLessThan(limit(r, measured.spread));
+      expect(f.errors).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it.each([
     [1, 0.3],
     [1, -0.2],
@@ -290,14 +332,12 @@ describe('the sound against the picture (clicks with white flashes)', () => {
     await setSpeed(o.page, rate);
     const r = await record(o.page, 1, 2600);
     const measured = clickErrors(r, delay);
-    const errors = measured.errors;
+    const errors = measured.errors.map((e) => e - own);
     const theirs = rate === 1 ? [] : ffmpegClickErrors(clickAc3Video(20), rate);
     const wobble = theirs.length ? Math.max(...theirs.map((e) => Math.abs(e - mean(theirs)))) : 0;
-    const ms = (xs: number[]) => xs.map((e) => (e * 1000).toFixed(1)).join(' ');
-    process.stdout.write(`clicks at ${rate}× delay ${delay} (FFmpeg's decoding: ${(own * 1000).toFixed(1)} ms): ours ms ${ms(errors)}; FFmpeg atempo ms ${ms(theirs)}; spread ${(measured.spread * 1000).toFixed(2)} ms\n`);
+    process.stdout.write(`clicks at ${rate}× delay ${delay}, against FFmpeg's decoding (${(own * 1000).toFixed(1)} ms): ours ms ${ms(errors)}; FFmpeg atempo ms ${ms(theirs.map((e) => e - own))}; spread ${(measured.spread * 1000).toFixed(2)} ms\n`);
     expect(errors.length).toBeGreaterThanOrEqual(Math.floor((2.6 * rate) / CLICK_PERIOD) - 1);
-    const limit = 0.02 + 3 * measured.spread + 128 / r.rate + wobble;
-    expect(Math.max(...errors.map(Math.abs))).toBeLessThan(limit);
+    expect(Math.max(...errors.map(Math.abs))).toBeLessThan(limit(r, measured.spread, wobble));
     expect(CLICK_LEN).toBeLessThan(CLICK_PERIOD);
   });
 
@@ -312,6 +352,85 @@ describe('the sound against the picture (clicks with white flashes)', () => {
     expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.osd.textContent)).toBe('Audio delay: 600 ms');
     await page.keyboard.press('g');
     expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audioDelay)).toBeCloseTo(0.55, 9);
+    // The same file opened again at once, while the last change may still be
+    // on its way to the store: it starts at the last delay, not an earlier one.
+    const url = fx(clickAc3Video(20));
+    await page.evaluate((u) => (window as unknown as W).kestrovaPlayer.load({ url: u }), url);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.current.audio.engine !== null, null, { timeout: 15_000 });
+    await stored(page, url, 'audioDelay', 0.55);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.current.audioDelay === 0.55, null, { timeout: 5000 });
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audio.engine!.delay)).toBe(0.55);
+    expect(o.errors).toEqual([]);
+  });
+});
+
+describe('the audio delay on a track the browser plays itself (AAC clicks)', () => {
+  let o: Opened;
+  const url = (): string => fx(clickAacVideo(20));
+  /** The player's page on the file, the recorder in; the element plays its own track. */
+  async function openNative(page: Page): Promise<void> {
+    await page.goto(`${inject('origin')}/#src=${url()}`);
+    await waitForPlayer(page);
+    await page.evaluate(REC_SCRIPT);
+    await page.evaluate((u) => ((window as unknown as { REC_URL: string }).REC_URL = u), fx(WORKLET));
+    await page.waitForFunction(() => {
+      const p = (window as unknown as W & { kestrovaPlayer: { nativeAudio: number } }).kestrovaPlayer;
+      return p.video.currentTime > 0.3 && !p.video.paused && p.nativeAudio === 0;
+    }, null, { timeout: 20_000 });
+  }
+  /** Click errors of the element's routed sound (after its delay node), in media seconds against the delay. */
+  async function clicksAt(page: Page, delay: number): Promise<{ errors: number[]; spread: number; r: Recording }> {
+    // What entered the delay line before the change has come out.
+    await page.waitForFunction((d) => Math.abs(((window as unknown as W & { kestrovaPlayer: { audio: { elementDelay: DelayNode | null } } }).kestrovaPlayer.audio.elementDelay?.delayTime.value ?? NaN) - d) < 1e-6, delay, { timeout: 5000 });
+    await page.waitForTimeout(Math.max(0, delay) * 1000 + 300);
+    const r = await record(page, 1, 2600, 'element');
+    return { ...clickErrors(r, delay), r };
+  }
+  beforeAll(async () => {
+    o = await newPage(browser);
+    await openNative(o.page);
+  });
+  afterAll(async () => {
+    await o?.context.close();
+  });
+
+  it('moves the sound by the delay through the delay node, and keeps it for the file across a reload', async () => {
+    const { page } = o;
+    const set = (d: number) => page.evaluate((x) => (window as unknown as W).kestrovaPlayer.audio.setAudioDelay(x, false), d);
+    // A delay routes the element's sound through the graph; 0 is then measured through the same path.
+    await set(0.3);
+    await set(0);
+    const base = await clicksAt(page, 0);
+    const m0 = mean(base.errors);
+    const cases: Array<[number, number[]]> = [];
+    for (const d of [0.3, 1]) {
+      await set(d);
+      const got = await clicksAt(page, d);
+      cases.push([d, got.errors]);
+      // Both recordings carry the browser's own offset of its track: the
+      // delay is what is left. The measure's uncertainty: three spreads of
+      // each recording's clock line and one render quantum.
+      const margin = 3 * (base.spread + got.spread) + 128 / got.r.rate;
+      expect(got.errors.length).toBeGreaterThanOrEqual(Math.floor(2.6 / CLICK_PERIOD) - 1);
+      for (const e of got.errors) expect(Math.abs(e - m0)).toBeLessThan(margin);
+    }
+    const ms = (xs: number[]) => xs.map((e) => (e * 1000).toFixed(1)).join(' ');
+    process.stdout.write(`native track clicks, delay 0: ms ${ms(base.errors)} (the browser's own offset); ${cases.map(([d, e]) => `delay ${d}: ms ${ms(e)}`).join('; ')}; FFmpeg's decoding ${ms([mean(ffmpegClickErrors(clickAacVideo(20), 1))])}\n`);
+
+    // Quick changes by key, then the page reloaded once the last one is stored.
+    await set(0);
+    for (const k of ['h', 'h', 'Shift+H', 'g']) await page.keyboard.press(k);
+    expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.current.audioDelay)).toBeCloseTo(0.55, 9);
+    await stored(page, url(), 'audioDelay', 0.55);
+    await page.reload();
+    await openNative(page);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.current.audioDelay === 0.55, null, { timeout: 5000 });
+    const after = await clicksAt(page, 0.55);
+    // Against the browser's own offset in this new page.
+    await set(0);
+    const base2 = await clicksAt(page, 0);
+    expect(after.errors.length).toBeGreaterThanOrEqual(Math.floor(2.6 / CLICK_PERIOD) - 1);
+    for (const e of after.errors) expect(Math.abs(e - mean(base2.errors))).toBeLessThan(3 * (base2.spread + after.spread) + 128 / after.r.rate);
     expect(o.errors).toEqual([]);
   });
 });

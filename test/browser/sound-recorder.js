@@ -56,17 +56,25 @@
       rec.disconnect();
       mute.disconnect();
       quanta.sort((a, b) => a.t - b.t);
+      // Each quantum is put at the frame of the context time it was made
+      // for: where the context's time jumped (as it does when a fresh
+      // context first runs a worklet) the hole stays silent, so sample i is
+      // always at start + i / rate.
       const out = Array.from({ length: channels }, () => []);
       const start = quanta.length ? quanta[0].t : 0;
       let gaps = 0;
       let next = start;
       for (const q of quanta) {
         if (Math.abs(q.t - next) > 0.5 / ctx.sampleRate) gaps++;
-        next = q.t + q.n / ctx.sampleRate;
+        const at = Math.round((q.t - start) * ctx.sampleRate);
         for (let c = 0; c < channels; c++) {
           const d = q.ch[c];
-          for (let i = 0; i < q.n; i++) out[c].push(d ? d[i] : 0);
+          const o = out[c];
+          while (o.length < at) o.push(0);
+          o.length = at;
+          for (let i = 0; i < q.n; i++) o.push(d ? d[i] : 0);
         }
+        next = q.t + q.n / ctx.sampleRate;
       }
       return { rate: ctx.sampleRate, start, gaps, channels: out, clock, latency: ctx.outputLatency || ctx.baseLatency || 0 };
     },

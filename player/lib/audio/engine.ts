@@ -19,15 +19,23 @@ export const MERGE = 0.2;
 /** Scheduling reaches this far beyond the element's time, seconds. */
 const SCHEDULE_AHEAD = 1.5;
 /**
- * Drift between element and audio clock that makes a new anchor, seconds.
- * The element's clock is read every 200 ms; within this the sound is left
- * alone (a new anchor restarts what sounds).
+ * How far the sound heard may stray from the element's time before it is
+ * placed anew, media seconds. The element's clock is read every 200 ms
+ * against the time being heard (the context's output timestamp): measured
+ * in headless Chromium, at rest and with the machine loaded (load average
+ * 40-60 on 15 cores), that reading strays by under 0.2 ms; a new anchor
+ * restarts what sounds, so the sound is left alone within this.
  */
-export const DRIFT = 0.015;
-/** A change of the output latency by more than this makes a new anchor, seconds. */
-export const LATENCY_STEP = 0.008;
-/** Context time by which a fresh context's clocks have settled, seconds. */
-const SETTLE = 2.5;
+export const DRIFT = 0.005;
+/**
+ * The same where the context gives no output timestamp: the heard time is
+ * then the context's time less its latency, which moves by whole output
+ * callbacks (10-20 ms), so a stricter limit would restart the sound at
+ * every reading.
+ */
+export const DRIFT_COARSE = 0.03;
+/** Readings in a row past the limit that make a new anchor (one stray reading does not). */
+export const DRIFT_READINGS = 2;
 /** Largest audio delay either way, seconds. */
 export const MAX_DELAY = 5;
 
@@ -93,6 +101,11 @@ interface Stretch {
   fed: QueuedBuffer[];
 }
 
+/**
+ * A context moment paired with the element's time: at render time `now`,
+ * whose sound is heard `lat` later, the element stood at `media`. The
+ * sound for media time t is rendered at now - lat + (t - media) / rate.
+ */
 export interface Anchor {
   now: number;
   media: number;
@@ -428,15 +441,24 @@ export class AudioEngine {
 
   /** No piece starts before this context time: what was stopped has stopped by then. */
   private _resumeAt = 0;
+  /**
+   * Pieces stopped but still sounding until their stop moment (the render
+   * quantum's edge), each with where it stood: what sounds is the union of
+   * these and `playing`.
+   */
+  ending: Array<{ t: number; off: number; at: number; rate: number; len: number; until: number }> = [];
 
   stopAll(): void {
     const was = this.playing;
-    // Sources stop at a render quantum's edge; new ones start from that edge,
-    // so an old and a new piece never sound together (their sum could clip).
+    // Sources stop at the edge of the render quantum after the context's
+    // time; new ones start from that edge, so an old and a new piece neither
+    // sound together (their sum could clip) nor leave a hole between them.
     const sr = this.ctx.sampleRate;
     const q = sr > 0 ? 128 / sr : 0;
-    const edge = q > 0 ? (Math.floor(this.ctx.currentTime / q) + 1) * q : this.ctx.currentTime;
+    const c = this.ctx.currentTime;
+    const edge = q > 0 ? (Math.floor(c / q) + 1) * q : c;
     if (was.length) this._resumeAt = edge;
+    this.ending = this.ending.filter((e) => e.until > this.ctx.currentTime);
     const st = this._st;
     this._st = null;
     if (st) {
@@ -446,6 +468,8 @@ export class AudioEngine {
     }
     for (const b of was) {
       const node = b.node;
+      if (node && b.at !== undefined && b.at < edge)
+        this.ending.push({ t: b.t, off: b.off ?? 0, at: b.at, rate: b.rate ?? 1, len: (b.dur - (b.off ?? 0)) / (b.rate ?? 1), until: edge });
       if (node) {
         node.onended = null;
         try {
@@ -478,24 +502,31 @@ export class AudioEngine {
     }
     const clock = this._latency();
     const lat = clock.lat;
-    // Pieces can start no earlier than the context's own time.
-    const now = Math.max(this.ctx.currentTime, clock.now, this._resumeAt);
     const rate = v.playbackRate;
     if (this.anchor) {
       const a = this.anchor;
-      const expected = a.media + (clock.now - a.now) * a.rate;
-      // The output latency is known only some time after the output starts,
-      // and it changes with the device: follow it, as well as the element's drift.
-      // The element's time is read with a jitter of the wall clock, times the speed.
-      // A fresh context's clocks settle in its first seconds (measured: an
-      // anchor made then is up to 40 ms off for good): one new anchor once they have.
-      const settled = a.now < SETTLE && clock.now >= SETTLE;
-      if (settled || Math.abs(expected - v.currentTime) > DRIFT * Math.max(1, rate) || rate !== a.rate || Math.abs(lat - a.lat) > LATENCY_STEP) this.stopAll();
+      // The element's time against the media time being heard now by the
+      // anchor: positive when the sound is late. The output latency is in
+      // the heard time already (it is known only some time after the output
+      // starts, and changes with the device), so this follows it as well as
+      // the element's drift.
+      const off = v.currentTime - (a.media + (clock.now - clock.lat - (a.now - a.lat)) * a.rate);
+      this._strays = Math.abs(off) > (clock.exact ? DRIFT : DRIFT_COARSE) ? this._strays + 1 : 0;
+      if (rate !== a.rate || this._strays >= DRIFT_READINGS) this.stopAll();
     }
-    if (!this.anchor) this.anchor = { now: clock.now, media: v.currentTime, rate, lat };
+    // Pieces start no earlier than the context's own time (the frame being
+    // rendered), nor before what was stopped has stopped. The render time
+    // estimated from the output timestamp is not used here: it runs ahead of
+    // the context's time for part of every output callback, and a piece
+    // started there would leave a hole.
+    const now = Math.max(this.ctx.currentTime, this._resumeAt);
+    if (!this.anchor) {
+      this.anchor = { now: clock.now, media: v.currentTime, rate, lat };
+      this._strays = 0;
+    }
     const a = this.anchor;
     // Media time of the sound heard now: the element's time less the delay.
-    const cur = a.media - this.delay + (clock.now - a.now) * rate;
+    const cur = a.media - this.delay + (clock.now - clock.lat - (a.now - a.lat)) * rate;
     if (this._stretching(rate)) {
       this._scheduleStretched(a, now, cur, rate);
       return;
@@ -515,6 +546,8 @@ export class AudioEngine {
 
   /** Recent readings of the output latency, for their median. */
   private _lats: number[] = [];
+  /** Readings in a row that found the sound heard off the element's time. */
+  private _strays = 0;
 
   /**
    * The time from rendering to hearing, seconds: from the context's own
@@ -522,7 +555,7 @@ export class AudioEngine {
    * the platform gives one, else its outputLatency. The median of the last
    * readings, so one late callback does not move the sound.
    */
-  private _latency(): { lat: number; now: number } {
+  private _latency(): { lat: number; now: number; exact: boolean } {
     const c = this.ctx;
     let lat = c.outputLatency || c.baseLatency || 0;
     let heard: number | null = null;
@@ -541,7 +574,7 @@ export class AudioEngine {
     // The context's time advances by whole callbacks; the time heard, read
     // against the page's clock, does not: the render time now is that plus
     // the latency.
-    return { lat: median, now: heard !== null ? heard + median : c.currentTime };
+    return { lat: median, now: heard !== null ? heard + median : c.currentTime, exact: heard !== null };
   }
 
   /** The clock moment at which media time t sounds. */
@@ -624,6 +657,7 @@ export class AudioEngine {
     this.handlers = [];
     this.stopAll();
     this.queue = [];
+    this.ending = [];
     this._wakeUp();
     this.backend?.close();
     this.reader?.close?.();

@@ -2,7 +2,7 @@
 // loop's failure paths) over a minimal stand-in graph. That the sound really
 // follows a media element is shown in the browser test.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AudioEngine, DRIFT, LATENCY_STEP, type MediaClock } from '../../../player/lib/audio/engine';
+import { AudioEngine, DRIFT, DRIFT_COARSE, DRIFT_READINGS, type MediaClock } from '../../../player/lib/audio/engine';
 import type { AudioPacket, DecoderBackend, PacketReader } from '../../../player/lib/audio/types';
 
 class FakeParam {
@@ -50,6 +50,11 @@ class FakeCtx {
   baseLatency = 0.01;
   sources: FakeSource[] = [];
   resumes = 0;
+  /** Context time heard now, when the context gives an output timestamp. */
+  heard: number | null = null;
+  getOutputTimestamp() {
+    return this.heard === null ? {} : { contextTime: this.heard, performanceTime: performance.now() };
+  }
   createGain() {
     return Object.assign(new FakeNode(), { gain: new FakeParam() });
   }
@@ -233,25 +238,46 @@ describe('scheduling against the element', () => {
     engine.destroy();
   });
 
-  it.each([
-    ['a drift within the limit is left alone', 1 + DRIFT * 0.7, 1, false, 0],
-    ['a drift past the limit re-anchors', 1 + DRIFT * 1.3, 1, true, 0],
-    ['a rate change re-anchors', 1, 1.5, true, 0],
-    ['a small change of the output latency is left alone', 1, 1, false, LATENCY_STEP * 0.7],
-    ['a change of the output latency (now known) re-anchors', 1, 1, true, LATENCY_STEP * 1.3],
-  ])('%s', async (_label, mediaAt, rate, reanchor, latency) => {
+  // Readings of [context time, heard time (null: no output timestamp), output latency, element time, speed]
+  // after the anchor at context time 5, element time 0; whether the last one re-anchors.
+  type Reading = [number, number | null, number, number, number];
+  it.each<[string, Reading[], boolean]>([
+    ['a drift within the limit is left alone', [[6, 5.99, 0, 1 + DRIFT * 0.7, 1], [6.2, 6.19, 0, 1.2 + DRIFT * 0.7, 1]], false],
+    ['one reading past the limit is left alone', [[6, 5.99, 0, 1 + DRIFT * 1.3, 1]], false],
+    [`${DRIFT_READINGS} readings in a row past the limit re-anchor`, [[6, 5.99, 0, 1 + DRIFT * 1.3, 1], [6.2, 6.19, 0, 1.2 + DRIFT * 1.3, 1]], true],
+    ['a stray reading between good ones is left alone', [[6, 5.99, 0, 1 + DRIFT * 1.3, 1], [6.2, 6.19, 0, 1.2, 1], [6.4, 6.39, 0, 1.4 + DRIFT * 1.3, 1]], false],
+    ['a rate change re-anchors at once', [[6, 5.99, 0, 1, 1.5]], true],
+    // The output timestamp says what is heard: a new latency with the sound still in step moves nothing.
+    ['a new output latency that keeps the sound in step is left alone', [[6, 5.95, 0, 0.96, 1], [6.2, 6.15, 0, 1.16, 1]], false],
+    ['a new output latency that moves the sound re-anchors', [[6, 5.97, 0, 1, 1], [6.2, 6.17, 0, 1.2, 1]], true],
+    // Without a timestamp the heard time is the context's time less its latency, read coarsely.
+    ['no timestamp: a drift within the coarse limit is left alone', [[6, null, 0, 1 + DRIFT_COARSE * 0.7, 1], [6.2, null, 0, 1.2 + DRIFT_COARSE * 0.7, 1]], false],
+    ['no timestamp: a change of the output latency re-anchors', [[6, null, 0.01 + DRIFT_COARSE * 1.3, 1, 1], [6.2, null, 0.01 + DRIFT_COARSE * 1.3, 1.2, 1]], true],
+  ])('%s', async (_label, readings, reanchor) => {
     const { engine, ctx, video } = await playing();
-    ctx.currentTime = 6;
-    video.currentTime = mediaAt;
-    video.playbackRate = rate;
-    ctx.outputLatency = latency ? ctx.baseLatency + latency : 0;
-    engine.schedule();
-    expect(engine.anchor!.now).toBe(reanchor ? 6 : 5);
+    // The anchor was made without a timestamp; give it the one matching it.
+    ctx.heard = readings[0]![1] === null ? null : 4.99;
+    engine.anchor = { now: 5, media: 0, rate: 1, lat: 0.01 };
+    let at = 5;
+    for (const [now, heard, latency, media, rate] of readings) {
+      ctx.currentTime = now;
+      ctx.heard = heard;
+      ctx.outputLatency = latency;
+      video.currentTime = media;
+      video.playbackRate = rate;
+      engine.schedule();
+      if (engine.anchor!.now !== at) break;
+    }
+    at = readings.at(-1)![0];
+    const last = readings.at(-1)!;
     if (reanchor) {
-      expect(engine.anchor!.media).toBe(mediaAt);
+      expect(engine.anchor!.now).toBeCloseTo(at, 3);
+      expect(engine.anchor!.media).toBe(last[3]);
       expect(ctx.sources.slice(0, 6).every((s) => s.stopped)).toBe(true);
-      const src = ctx.sources.at(-1)!;
-      expect(src.playbackRate.value).toBe(rate);
+      expect(ctx.sources.at(-1)!.playbackRate.value).toBe(last[4]);
+    } else {
+      expect(engine.anchor!.now).toBe(5);
+      expect(ctx.sources.slice(0, 6).some((s) => s.stopped)).toBe(false);
     }
     engine.destroy();
   });
