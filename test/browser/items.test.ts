@@ -297,7 +297,7 @@ describe('one page, two items', () => {
     await context.close();
   });
 
-  it('quick delay changes, also before the file\'s memory is read, end with the last one, in the page and after a reload', async () => {
+  it('quick delay changes, also before the file\'s memory is read and just before a reload, end with the last one', async () => {
     const origin = inject('origin');
     const a = fxUrl(origin, twoSubsMkv());
     const { page, context } = await newPage(browser);
@@ -334,6 +334,16 @@ describe('one page, two items', () => {
     await tracksReady(page, 2);
     expect(await delays()).toEqual({ audio: 1.05, sub: -0.1, stored: [1.05, -0.1] });
     expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.renderer.delay)).toBe(-0.1);
+    // Changed and reloaded at once, with no wait for the store: kept all the same.
+    await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      p.audio.setAudioDelay(0.25, false);
+      p.subtitles.setDelay(0);
+    });
+    await page.reload();
+    await waitForPlayer(page);
+    await tracksReady(page, 2);
+    expect(await delays()).toEqual({ audio: 0.25, sub: 0, stored: [0.25, undefined] });
     await context.close();
   });
 
@@ -519,6 +529,29 @@ describe('volume, mute and speed between two tabs on one profile', () => {
     await one.reload();
     await waitForPlayer(one);
     expect(await sound(one)).toEqual({ ...was, muted: true, speed: 0.75 });
+    await context.close();
+  });
+
+  it('a change made just before a reload is kept, and the other tab hears it', async () => {
+    const origin = inject('origin');
+    const { page: one, context } = await newPage(browser);
+    const two = await context.newPage();
+    for (const p of [one, two]) {
+      await p.goto(origin + '/');
+      await waitForPlayer(p);
+    }
+    // The reload comes well within the 400 ms the store waits for the end of a burst.
+    await one.evaluate(() => {
+      const v = (window as unknown as W).kestrovaPlayer.video;
+      v.volume = 0.45;
+      v.playbackRate = 1.75;
+    });
+    await one.reload();
+    await waitForPlayer(one);
+    await one.waitForFunction(() => (window as unknown as W).kestrovaPlayer.video.volume === 0.45, null, { timeout: 10_000 });
+    expect(await sound(one)).toEqual({ volume: 0.45, muted: false, speed: 1.75 });
+    await two.waitForFunction(() => (window as unknown as W).kestrovaPlayer.video.volume === 0.45, null, { timeout: 10_000 });
+    expect(await sound(two)).toEqual({ volume: 0.45, muted: false, speed: 1.75 });
     await context.close();
   });
 

@@ -12,7 +12,6 @@
 // host's change events inside the extension, a broadcast channel outside)
 // and tells its settings listeners.
 import { host as defaultHost, type AreaName, type Host, type StorageArea } from '../host';
-import { debounce } from '../util/strings';
 import { createFallbackArea, type FallbackArea } from './fallback';
 import { createTabs, type Tabs } from './tabs';
 import { perKey, singleRecord, type SettingsLayout, type SettingsNote } from './layout';
@@ -167,6 +166,35 @@ export interface StoreDeps {
   now: () => number;
   /** Locks and the broadcast between pages. */
   tabs: Tabs;
+  /** The page's small synchronous storage, for a playback change the page had no time to store before it went away. */
+  journal: () => Journal | null;
+}
+
+/** A synchronous key-value storage (the page's local storage). */
+export interface Journal {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Where a page that goes away leaves its unwritten playback change; the next page to start stores it. */
+export const PLAYBACK_UNSAVED_KEY = 'kestrova-playback-unsaved';
+/** The same for its unwritten file memories; the next page to read or write them stores them. */
+export const MEMORY_UNSAVED_KEY = 'kestrova-memory-unsaved';
+
+/** One file's unwritten memory change: fields set, fields removed, and when. */
+interface UnsavedMemory {
+  set: Record<string, unknown>;
+  unset: string[];
+  at: number;
+}
+
+function pageJournal(): Journal | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch {
+    return null;
+  }
 }
 
 export function createStore(deps: Partial<StoreDeps> = {}) {
@@ -174,6 +202,7 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
   const openDatabase = deps.openDatabase ?? (() => openIndexedDb());
   const now = deps.now ?? Date.now;
   const tabs = deps.tabs ?? createTabs();
+  const journal = deps.journal ?? pageJournal;
 
   let db: Promise<KvDatabase | null> | null = null;
   const database = () => (db ??= openDatabase().catch(() => null));
@@ -377,7 +406,44 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
     });
   }
 
+  /** The change a page left in the journal when it went away, once (it is removed as it is read). */
+  function takeUnsaved(): (Partial<PlaybackState> & { at: number }) | null {
+    try {
+      const j = journal();
+      const text = j?.getItem(PLAYBACK_UNSAVED_KEY);
+      if (!j || text == null) return null;
+      j.removeItem(PLAYBACK_UNSAVED_KEY);
+      const v: unknown = JSON.parse(text);
+      if (!isRecord(v) || typeof v.at !== 'number' || !Number.isFinite(v.at)) return null;
+      const out: Partial<PlaybackState> & { at: number } = { at: v.at };
+      if (typeof v.volume === 'number' && Number.isFinite(v.volume)) out.volume = Math.min(1, Math.max(0, v.volume));
+      if (typeof v.muted === 'boolean') out.muted = v.muted;
+      if (typeof v.speed === 'number' && Number.isFinite(v.speed) && v.speed > 0) out.speed = v.speed;
+      return out;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The stored playback state. A change that a page left in the journal when
+   * it went away is stored first when it is newer than the stored record.
+   */
   async function getPlayback(): Promise<PlaybackState> {
+    const unsaved = takeUnsaved();
+    if (unsaved) {
+      try {
+        const { at, ...fields } = unsaved;
+        return playbackFrom(
+          await updateLocal(PLAYBACK_KEY, (cur) => {
+            const storedAt = isRecord(cur) && typeof cur.at === 'number' ? cur.at : 0;
+            return at > storedAt ? { ...(isRecord(cur) ? cur : {}), ...playbackFrom(cur), ...fields, at } : cur;
+          }),
+        );
+      } catch (e) {
+        warn('storing the playback change of a closed page failed', e);
+      }
+    }
     refresh('local', [PLAYBACK_KEY]);
     return playbackFrom(await getLocal<unknown>(PLAYBACK_KEY, null));
   }
@@ -385,14 +451,57 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
   let pendingPlayback: Partial<PlaybackState> = {};
   /** The fields of each playback write under way (taken from the pending ones, not yet stored). */
   const writingPlayback = new Set<Partial<PlaybackState>>();
-  const writePlayback = debounce(() => {
+  let playbackTimer: ReturnType<typeof setTimeout> | undefined;
+  function storePending(): void {
+    clearTimeout(playbackTimer);
+    playbackTimer = undefined;
     const fields = pendingPlayback;
+    if (!Object.keys(fields).length) return;
     pendingPlayback = {};
     writingPlayback.add(fields);
-    updateLocal(PLAYBACK_KEY, (cur) => ({ ...playbackFrom(cur), ...fields }))
+    updateLocal(PLAYBACK_KEY, (cur) => ({ ...playbackFrom(cur), ...fields, at: now() }))
       .catch((e: unknown) => warn('saving playback state failed', e))
       .finally(() => writingPlayback.delete(fields));
-  }, PLAYBACK_DELAY_MS);
+  }
+  function writePlayback(): void {
+    clearTimeout(playbackTimer);
+    playbackTimer = setTimeout(storePending, PLAYBACK_DELAY_MS);
+  }
+
+  /**
+   * The page is going away: its playback change and file memories not yet
+   * stored (waiting, or being written) go into the journal at once, which
+   * the next page stores, and their writes are started all the same.
+   */
+  function keepUnsaved(): void {
+    const unsaved: Partial<PlaybackState> = {};
+    for (const f of [...writingPlayback, pendingPlayback]) Object.assign(unsaved, f);
+    try {
+      if (Object.keys(unsaved).length) journal()?.setItem(PLAYBACK_UNSAVED_KEY, JSON.stringify({ ...unsaved, at: now() }));
+      if (memoryUnsaved.size) {
+        const files = readUnsavedMemory(false);
+        const at = now();
+        for (const { key, patch } of memoryUnsaved) {
+          const f = own(files, key) as UnsavedMemory | undefined;
+          const rec: UnsavedMemory = f ?? { set: {}, unset: [], at };
+          rec.at = at;
+          for (const k of Object.keys(patch)) {
+            const v = patch[k];
+            rec.unset = rec.unset.filter((u) => u !== k);
+            if (v === undefined) {
+              delete rec.set[k];
+              rec.unset.push(k);
+            } else put(rec.set, k, v);
+          }
+          put(files, key, rec);
+        }
+        journal()?.setItem(MEMORY_UNSAVED_KEY, JSON.stringify(files));
+      }
+    } catch {
+      /* no journal: the writes below are all there is */
+    }
+    storePending();
+  }
 
   /** Stores the given fields of the playback state 400 ms after the last call of a burst; other fields stay as stored. */
   function setPlayback(rec: Partial<PlaybackState>): void {
@@ -401,7 +510,17 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
     if (typeof rec.muted === 'boolean') fields.muted = rec.muted;
     if (typeof rec.speed === 'number') fields.speed = rec.speed;
     pendingPlayback = { ...pendingPlayback, ...fields };
+    hookPageHide();
     writePlayback();
+  }
+
+  let hookedPageHide = false;
+  /** Keeps what is unsaved when the page goes away (a reload, a closed tab); only in a page. */
+  function hookPageHide(): void {
+    if (hookedPageHide) return;
+    hookedPageHide = true;
+    const g = globalThis as { addEventListener?: (type: string, fn: () => void) => void; document?: unknown };
+    if (typeof g.addEventListener === 'function' && g.document) g.addEventListener('pagehide', keepUnsaved);
   }
 
   /**
@@ -501,6 +620,49 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
   }
 
   /**
+   * The file memories pages left in the journal when they went away, by
+   * file; with `take` they are removed from it as they are read.
+   */
+  function readUnsavedMemory(take: boolean): Record<string, UnsavedMemory> {
+    const out: Record<string, UnsavedMemory> = {};
+    try {
+      const j = journal();
+      const text = j?.getItem(MEMORY_UNSAVED_KEY);
+      if (!j || text == null) return out;
+      if (take) j.removeItem(MEMORY_UNSAVED_KEY);
+      const v: unknown = JSON.parse(text);
+      if (!isRecord(v)) return out;
+      for (const key of Object.keys(v)) {
+        const f = v[key];
+        if (!isRecord(f) || !isRecord(f.set) || !Array.isArray(f.unset) || typeof f.at !== 'number' || !Number.isFinite(f.at)) continue;
+        put(out, key, { set: f.set, unset: f.unset.filter((u): u is string => typeof u === 'string'), at: f.at });
+      }
+    } catch {
+      /* a journal that cannot be read is dropped */
+    }
+    return out;
+  }
+
+  /** Lays the journal's file memories that are newer than the stored ones into `map`; true when one was. */
+  function takeUnsavedMemory(map: Record<string, unknown>): boolean {
+    const files = readUnsavedMemory(true);
+    let changed = false;
+    for (const key of Object.keys(files)) {
+      const f = files[key]!;
+      const old = own(map, key);
+      if (isRecord(old) && typeof old.at === 'number' && old.at >= f.at) continue;
+      const rec: Record<string, unknown> = isRecord(old) ? { ...old } : {};
+      for (const k of Object.keys(f.set)) put(rec, k, f.set[k]);
+      for (const k of f.unset) delete rec[k];
+      rec.at = f.at;
+      put(map, key, rec);
+      changed = true;
+    }
+    if (changed) evict(map, MEMORY_LIMIT);
+    return changed;
+  }
+
+  /**
    * What is remembered of `key`. Read under the memory's lock, so it comes
    * after every write this page (or another) has begun: a read never finds
    * an older value than a write already made.
@@ -508,13 +670,17 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
   async function getMemory(key: string): Promise<ItemMemory | undefined> {
     return tabs.exclusive('local:' + MEMORY_KEY, async () => {
       refresh('local', [MEMORY_KEY]);
-      const rec = own(await readMap(MEMORY_KEY), key);
+      const map = await readMap(MEMORY_KEY);
+      if (takeUnsavedMemory(map)) await setLocal(MEMORY_KEY, map);
+      const rec = own(map, key);
       return isRecord(rec) ? (rec as unknown as ItemMemory) : undefined;
     });
   }
 
   /** Per file, the patch waiting for its write and that write's end; later patches join it. */
-  const memoryWaiting = new Map<string, { patch: Record<string, unknown>; done: Promise<void> }>();
+  const memoryWaiting = new Map<string, { key: string; patch: Record<string, unknown>; done: Promise<void> }>();
+  /** This page's file memory patches not stored yet (waiting or being written), in the order they were made. */
+  const memoryUnsaved = new Set<{ key: string; patch: Record<string, unknown> }>();
 
   /**
    * Merges `patch` into what is remembered of `key` (an undefined field is
@@ -523,18 +689,21 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
    * change with one write however many came in between.
    */
   function setMemory(key: string, patch: Partial<Omit<ItemMemory, 'at'>>): Promise<void> {
+    hookPageHide();
     const waiting = memoryWaiting.get(key);
     if (waiting) {
       for (const k of Object.keys(patch)) put(waiting.patch, k, copy((patch as Record<string, unknown>)[k]));
       return waiting.done;
     }
-    const entry = { patch: {} as Record<string, unknown>, done: Promise.resolve() };
+    const entry = { key, patch: {} as Record<string, unknown>, done: Promise.resolve() };
     for (const k of Object.keys(patch)) put(entry.patch, k, copy((patch as Record<string, unknown>)[k]));
     memoryWaiting.set(key, entry);
+    memoryUnsaved.add(entry);
     entry.done = updateLocal(MEMORY_KEY, (cur) => {
       // From here on a new change of this file starts a write of its own, after this one.
       if (memoryWaiting.get(key) === entry) memoryWaiting.delete(key);
       const map = isRecord(cur) ? cur : {};
+      takeUnsavedMemory(map);
       const old = own(map, key);
       const rec: Record<string, unknown> = isRecord(old) ? { ...old } : {};
       for (const k of Object.keys(entry.patch)) {
@@ -547,9 +716,12 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
       evict(map, MEMORY_LIMIT);
       return map;
     }).then(
-      () => undefined,
+      () => {
+        memoryUnsaved.delete(entry);
+      },
       (e: unknown) => {
         if (memoryWaiting.get(key) === entry) memoryWaiting.delete(key);
+        memoryUnsaved.delete(entry);
         throw e;
       },
     );
@@ -561,6 +733,7 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
     memoryWaiting.delete(key);
     await updateLocal(MEMORY_KEY, (cur) => {
       const map = isRecord(cur) ? cur : {};
+      takeUnsavedMemory(map);
       delete map[key];
       return map;
     });
@@ -606,6 +779,7 @@ export function createStore(deps: Partial<StoreDeps> = {}) {
     updateLocal,
     getPlayback,
     setPlayback,
+    keepUnsaved,
     playbackFromOthers,
     onPlaybackChanged,
     getResume,

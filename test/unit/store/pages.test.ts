@@ -185,6 +185,59 @@ describe('the playback state heard from another page', () => {
   });
 });
 
+describe('changes made just before the page goes away', () => {
+  /** A journal shared by the pages of one origin, as their local storage is. */
+  function journal() {
+    const m = new Map<string, string>();
+    return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k), m };
+  }
+
+  it('is stored by the next page to start (playback) or to use the memory (files), unless a newer change was stored meanwhile', async () => {
+    const db = fakeDb();
+    const j = journal();
+    let clock = 1000;
+    const hub = tabsHub();
+    const page = () => createStore({ host: () => NO_HOST, openDatabase: async () => db, tabs: hub.page(), journal: () => j, now: () => clock });
+    // Page A's writes never end (it is going away): its change reaches nothing but the journal.
+    const hung = fakeDb(db.data);
+    hung.gate = new Promise(() => {});
+    const a = createStore({ host: () => NO_HOST, openDatabase: async () => hung, tabs: tabsHub().page(), journal: () => j, now: () => clock });
+    a.setPlayback({ volume: 0.2, muted: true });
+    a.keepUnsaved();
+    expect(j.m.size).toBe(1);
+    expect(db.data.has('local:playback')).toBe(false);
+    const b = page();
+    expect(await b.getPlayback()).toEqual({ volume: 0.2, muted: true, speed: 1 });
+    expect(j.m.size).toBe(0);
+    expect(await page().getPlayback()).toEqual({ volume: 0.2, muted: true, speed: 1 });
+
+    // Another page left a change at 1000; B stored a newer one at 1010: the older one is dropped.
+    clock += 10;
+    b.setPlayback({ volume: 0.6 });
+    b.keepUnsaved();
+    j.setItem('kestrova-playback-unsaved', JSON.stringify({ volume: 0.9, at: 1000 }));
+    await vi.waitFor(async () => expect(db.data.get('local:playback')).toMatchObject({ volume: 0.6 }));
+    expect(await page().getPlayback()).toMatchObject({ volume: 0.6 });
+    // File memories: A's last changes (one field set, one removed) reach the next page that reads the memory.
+    await b.setMemory('one.mkv', { subDelay: 0.3, audio: 1 });
+    clock += 10;
+    const a2 = createStore({ host: () => NO_HOST, openDatabase: async () => hung, tabs: tabsHub().page(), journal: () => j, now: () => clock });
+    void a2.setMemory('one.mkv', { audioDelay: 0.55 });
+    void a2.setMemory('one.mkv', { subDelay: undefined });
+    void a2.setMemory('two.mkv', { sub: null });
+    a2.keepUnsaved();
+    expect(await page().getMemory('one.mkv')).toEqual({ audio: 1, audioDelay: 0.55, at: clock });
+    expect(await page().getMemory('two.mkv')).toEqual({ sub: null, at: clock });
+    // A journal older than what is stored since changes nothing.
+    j.setItem('kestrova-memory-unsaved', JSON.stringify({ 'one.mkv': { set: { audio: 4 }, unset: [], at: 1 } }));
+    expect(await page().getMemory('one.mkv')).toMatchObject({ audio: 1 });
+    // A journal that does not parse is dropped.
+    j.setItem('kestrova-playback-unsaved', '{not json');
+    expect(await page().getPlayback()).toMatchObject({ volume: 0.6 });
+    expect(j.m.size).toBe(0);
+  });
+});
+
 describe('settings changes', () => {
   it.each([
     ['one nested key', {}, { sub: { size: 7 } }, [['sub', [{ path: ['size'], value: 7 }]]]],

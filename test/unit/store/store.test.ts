@@ -211,7 +211,7 @@ describe('playback state', () => {
     expect(put).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(put).toHaveBeenCalledTimes(1);
-    expect(db.data.get('local:playback')).toEqual({ volume: 0.7, muted: true, speed: 1.5 });
+    expect(db.data.get('local:playback')).toEqual({ volume: 0.7, muted: true, speed: 1.5, at: expect.any(Number) });
     expect(await store.getPlayback()).toEqual({ volume: 0.7, muted: true, speed: 1.5 });
   });
 
