@@ -14,6 +14,24 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLEl
   return e;
 }
 
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** The control of each field as last rendered, by field path. */
+const controls = new Map<string, { f: Field; el: Control }>();
+/**
+ * Controls the person has typed into since their last commit. A settings
+ * change heard meanwhile (this page's own save of another field, or another
+ * page's) leaves what they typed alone.
+ */
+const editing = new Set<Control>();
+
+/** Shows a setting's value in its control. */
+function showValue(f: Field, c: Control, value: unknown): void {
+  if (c instanceof HTMLInputElement && c.type === 'checkbox') c.checked = Boolean(value);
+  else if (f.kind === 'list') c.value = Array.isArray(value) ? value.join('\n') : '';
+  else c.value = value === undefined || value === null ? '' : String(value);
+}
+
 let statusTimer: ReturnType<typeof setTimeout> | undefined;
 function saved(status: HTMLElement): void {
   status.textContent = t('opt.saved');
@@ -22,7 +40,17 @@ function saved(status: HTMLElement): void {
   statusTimer = setTimeout(() => (status.hidden = true), 1500);
 }
 
-function control(f: Field, value: unknown, commit: (v: unknown) => void): HTMLElement {
+function control(f: Field, value: unknown, commit: (v: unknown) => void): Control {
+  const c = makeControl(f, value, commit);
+  if (c instanceof HTMLTextAreaElement || (c instanceof HTMLInputElement && c.type !== 'checkbox')) {
+    c.addEventListener('input', () => editing.add(c));
+    c.addEventListener('change', () => editing.delete(c), { capture: true });
+  }
+  controls.set(f.path, { f, el: c });
+  return c;
+}
+
+function makeControl(f: Field, value: unknown, commit: (v: unknown) => void): Control {
   const id = 'opt-' + f.path.replace('.', '-');
   if (f.kind === 'bool') {
     const c = el('input', { type: 'checkbox', id, checked: Boolean(value) });
@@ -58,8 +86,29 @@ function control(f: Field, value: unknown, commit: (v: unknown) => void): HTMLEl
 }
 
 let current: Settings;
+/** The notes shown beside the controls, as rendered. */
+let shownNotes = '';
+
+const notesText = () => JSON.stringify(store.settingsNotes());
+
+/**
+ * Shows settings heard from storage. The controls keep their elements (a
+ * control being typed into is neither replaced nor overwritten); the page is
+ * built again only when the language or the notes changed.
+ */
+function follow(next: Settings, root: HTMLElement, status: HTMLElement): void {
+  const language = next.uiLanguage !== current.uiLanguage;
+  current = next;
+  if (language || notesText() !== shownNotes) return render(root, status);
+  for (const { f, el: c } of controls.values()) if (!editing.has(c)) showValue(f, c, getPath(current, f.path));
+}
 
 function render(root: HTMLElement, status: HTMLElement): void {
+  // What the person is typing moves to the new controls.
+  const typed = new Map([...editing].map((c) => [c.id, c.value]));
+  editing.clear();
+  controls.clear();
+  shownNotes = notesText();
   i18n.setLanguage(current.uiLanguage);
   document.documentElement.lang = i18n.lang;
   document.documentElement.dir = i18n.dir;
@@ -90,6 +139,12 @@ function render(root: HTMLElement, status: HTMLElement): void {
     saved(status);
   });
   root.append(reset);
+  for (const { el: c } of controls.values()) {
+    const v = typed.get(c.id);
+    if (v === undefined) continue;
+    c.value = v;
+    editing.add(c);
+  }
   if (focusedId) document.getElementById(focusedId)?.focus();
 }
 
@@ -99,11 +154,10 @@ async function main(): Promise<void> {
   current = await store.getSettings();
   render(root, status);
   // Another page (or another browser) changed the settings: show them.
-  store.onSettingsChanged((s) => {
-    current = s;
-    render(root, status);
+  store.onSettingsChanged((s) => follow(s, root, status));
+  store.onSettingsNotes(() => {
+    if (notesText() !== shownNotes) render(root, status);
   });
-  store.onSettingsNotes(() => render(root, status));
 }
 
 main().catch((e: unknown) => console.warn('[Kestrova] options page failed:', e));

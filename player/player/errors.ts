@@ -63,6 +63,20 @@ export function codecOfMp4Bytes(bytes: Uint8Array): string | null {
   return null;
 }
 
+/**
+ * The video codec named among the first bytes of a file: a Matroska file's
+ * codec id (its track list lies near the start), else an MP4 sample entry.
+ * The media element may give up before the Matroska reader has opened the
+ * file, so the cause is read from the bytes themselves.
+ */
+export function codecOfHead(bytes: Uint8Array): string | null {
+  const ebml = bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3;
+  if (!ebml) return codecOfMp4Bytes(bytes);
+  const text = new TextDecoder('latin1').decode(bytes);
+  for (const c of CODECS) if (c.ids.some((id) => text.includes(id))) return c.name;
+  return null;
+}
+
 /** True when this browser says it cannot decode the codec. */
 export function cannotDecode(name: string, canPlay: (type: string) => string): boolean {
   const c = CODECS.find((x) => x.name === name);

@@ -7,7 +7,7 @@ import type { KestrovaPlayer } from './player';
 import type { PlaylistItem, Track } from './types';
 import { CurrentItem } from './item';
 import { isNetError, type RangeEvent } from '../lib/net/index';
-import { causeOfHls, causeText, cannotDecode, codecOfMatroska, codecOfMp4Bytes, probeAddress, type Cause } from './errors';
+import { causeOfHls, causeText, cannotDecode, codecOfHead, codecOfMatroska, codecOfMp4Bytes, probeAddress, type Cause } from './errors';
 
 export const MATROSKA_EXT: readonly string[] = ['mkv', 'mk3d', 'mka', 'mks', 'webm'];
 export const NON_MATROSKA_EXT: readonly string[] = [
@@ -466,7 +466,7 @@ export class Loading {
     else if (url && isHttp(url, true)) {
       try {
         const r = await probeAddress(url, it.signal);
-        const sniffed = r.bytes ? codecOfMp4Bytes(r.bytes) : null;
+        const sniffed = r.bytes ? codecOfHead(r.bytes) : null;
         if (r.status >= 400) cause = { kind: 'http', status: r.status };
         else if (sniffed && cannotDecode(sniffed, canPlay)) cause = { kind: 'codec', codec: sniffed };
         else if (code === MediaError.MEDIA_ERR_NETWORK) cause = { kind: 'unreachable' };
@@ -477,7 +477,7 @@ export class Loading {
       const f = it.entry.file;
       const head = new Uint8Array(await f.slice(0, 262144).arrayBuffer().catch(() => new ArrayBuffer(0)));
       const tail = new Uint8Array(await f.slice(Math.max(0, f.size - 262144)).arrayBuffer().catch(() => new ArrayBuffer(0)));
-      const sniffed = codecOfMp4Bytes(head) ?? codecOfMp4Bytes(tail);
+      const sniffed = codecOfHead(head) ?? codecOfMp4Bytes(tail);
       if (sniffed && cannotDecode(sniffed, canPlay)) cause = { kind: 'codec', codec: sniffed };
     }
     if (it.disposed || this.p.destroyed) return;

@@ -146,7 +146,8 @@ describe('picture-in-picture', () => {
     const inside = await page.evaluate(async () => {
       const p = (window as unknown as W).kestrovaPlayer;
       const t0 = p.video.currentTime;
-      await new Promise((r) => setTimeout(r, 1200));
+      // Playing on in the window: half a second of media time (on a busy machine it takes longer to come).
+      for (const until = performance.now() + 20_000; p.video.currentTime - t0 <= 0.5 && performance.now() < until; ) await new Promise((r) => setTimeout(r, 50));
       const pd = p.pipWin!.document;
       return {
         advanced: p.video.currentTime - t0,
@@ -179,7 +180,7 @@ describe('picture-in-picture', () => {
 
     // A screenshot taken in the window still downloads through the page.
     const [shot] = await Promise.all([
-      page.waitForEvent('download', { timeout: 5000 }),
+      page.waitForEvent('download'),
       page.evaluate(() => ((window as unknown as W).kestrovaPlayer.root.querySelector('[data-name="shot"]') as HTMLElement).click()),
     ]);
     expect(shot.suggestedFilename()).toMatch(/^controls-chapters 0-\d\d\.png$/);

@@ -74,8 +74,13 @@ describe('showing and hiding the controls; clicks on the picture', () => {
     await page.waitForFunction(() => !(window as unknown as W).kestrovaPlayer.video.paused);
     await page.evaluate(() => {
       const w = window as unknown as W;
-      w.qxLog = { move: [], hide: [] };
-      w.kestrovaPlayer.root.addEventListener('pointermove', () => w.qxLog.move!.push(performance.now()));
+      w.qxLog = { move: [], hide: [], late: [] };
+      w.kestrovaPlayer.root.addEventListener('pointermove', () => {
+        const at = performance.now();
+        w.qxLog.move!.push(at);
+        // A timer as long as the player's, started just after it: how late this page's timers run now.
+        setTimeout(() => w.qxLog.late!.push(performance.now() - at - 2600), 2600);
+      });
       new MutationObserver(() => {
         if (!w.kestrovaPlayer.root.classList.contains('qx-show')) w.qxLog.hide!.push(performance.now());
       }).observe(w.kestrovaPlayer.root, { attributes: true, attributeFilter: ['class'] });
@@ -84,16 +89,21 @@ describe('showing and hiding the controls; clicks on the picture', () => {
       await page.mouse.move(x, 300);
       await page.waitForTimeout(400);
     }
-    await page.waitForFunction(() => (window as unknown as W).qxLog.hide!.length > 0, null, { timeout: 6000 });
+    await page.waitForFunction(() => {
+      const log = (window as unknown as W).qxLog;
+      return log.hide!.length > 0 && log.late!.length === log.move!.length;
+    });
     const log = await page.evaluate(() => (window as unknown as W).qxLog);
     const after = log.hide![0]! - log.move![log.move!.length - 1]!;
     expect(after).toBeGreaterThanOrEqual(2550);
-    expect(after).toBeLessThan(3100);
+    // Less the lateness of the page's timers measured beside it (a busy machine delays both alike).
+    expect(after - log.late![log.late!.length - 1]!).toBeLessThan(3100);
 
-    // Paused: shown by a move, and still shown well after the delay.
+    // Paused: shown by a move, and still shown well after the delay (a timer of the
+    // page started after the move, so a hide timer of the player would run before it).
     await page.evaluate(() => (window as unknown as W).kestrovaPlayer.video.pause());
     await page.mouse.move(500, 300);
-    await page.waitForTimeout(3400);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 3400)));
     expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.root.classList.contains('qx-show'))).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
@@ -105,22 +115,27 @@ describe('showing and hiding the controls; clicks on the picture', () => {
     await page.waitForFunction(() => !(window as unknown as W).kestrovaPlayer.video.paused);
     await page.evaluate(() => {
       const w = window as unknown as W;
-      w.qxLog = { click: [], pause: [] };
-      w.kestrovaPlayer.gesture.addEventListener('click', () => w.qxLog.click!.push(performance.now()));
+      w.qxLog = { click: [], pause: [], late: [] };
+      w.kestrovaPlayer.gesture.addEventListener('click', () => {
+        const at = performance.now();
+        w.qxLog.click!.push(at);
+        // A timer as long as the player's, started just after it: how late this page's timers run now.
+        setTimeout(() => w.qxLog.late!.push(performance.now() - at - 220), 220);
+      });
       w.kestrovaPlayer.video.addEventListener('pause', () => w.qxLog.pause!.push(performance.now()));
     });
     await page.mouse.click(400, 300);
-    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.video.paused, null, { timeout: 3000 });
+    await page.waitForFunction(() => (window as unknown as W).qxLog.pause!.length > 0 && (window as unknown as W).qxLog.late!.length > 0);
     const log = await page.evaluate(() => (window as unknown as W).qxLog);
     const delay = log.pause![0]! - log.click![0]!;
     expect(delay).toBeGreaterThanOrEqual(200);
-    expect(delay).toBeLessThan(500);
+    expect(delay - log.late![0]!).toBeLessThan(500);
 
     await page.mouse.dblclick(400, 300);
-    await page.waitForFunction(() => document.fullscreenElement === (window as unknown as W).kestrovaPlayer.host, null, {
-      timeout: 3000,
-    });
-    await page.waitForTimeout(500);
+    await page.waitForFunction(() => document.fullscreenElement === (window as unknown as W).kestrovaPlayer.host);
+    // Past the click delay by a timer of the page started after the clicks, so a
+    // toggle the player wrongly kept would have run before it.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
     const st = await page.evaluate(() => {
       const p = (window as unknown as W).kestrovaPlayer;
       return { paused: p.video.paused, fs: p.root.classList.contains('qx-fs'), full: p.root.querySelector('[data-name="full"]')!.getAttribute('title') };
@@ -386,16 +401,22 @@ describe('feedback', () => {
       const p = (window as unknown as W).kestrovaPlayer;
       const texts = () => Array.from(p.toastEl.children).map((c) => c.textContent);
       const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      // Each list as it changes, with the time: 500 ms shown + 400 ms fading, and 1500 + 400.
+      const t0 = performance.now();
+      const out: { at: number; texts: (string | null)[] }[] = [];
+      const mo = new MutationObserver(() => out.push({ at: performance.now() - t0, texts: texts() }));
+      mo.observe(p.toastEl, { childList: true });
       p.toast('first', { ms: 500 });
       p.toast('second', { ms: 1500 });
-      const out: (string | null)[][] = [texts()];
-      await sleep(1100); // first: 500 ms shown + 400 ms fading
-      out.push(texts());
-      await sleep(1000);
-      out.push(texts());
+      while (p.toastEl.children.length) await sleep(100);
+      mo.disconnect();
       return out;
     });
-    expect(seen).toEqual([['first', 'second'], ['second'], []]);
+    expect(seen.map((s) => s.texts)).toEqual([['first', 'second'], ['second'], []]);
+    // Not before its own time; each before the other's (their timers are 1 s apart).
+    expect(seen[1]!.at).toBeGreaterThanOrEqual(900);
+    expect(seen[1]!.at).toBeLessThan(1900);
+    expect(seen[2]!.at).toBeGreaterThanOrEqual(1900);
     await context.close();
   });
 
@@ -425,16 +446,23 @@ describe('feedback', () => {
 
     // A server that answers 900 ms late: the spinner shows after 250 ms and leaves once the media can play.
     const t0 = await page.evaluate((src) => {
-      const p = (window as unknown as W).kestrovaPlayer as unknown as { setPlaylist(items: { url: string; autoplay: boolean }[]): void };
+      const w = window as unknown as W;
+      const p = w.kestrovaPlayer as unknown as { setPlaylist(items: { url: string; autoplay: boolean }[]): void; video: HTMLVideoElement };
+      // A timer as long as the spinner's, started when the wait starts: how late this page's timers run now.
+      w.qxLog.late = [];
+      p.video.addEventListener('loadstart', () => {
+        const at = performance.now();
+        setTimeout(() => w.qxLog.late!.push(performance.now() - at - 250), 250);
+      }, { once: true });
       const now = performance.now();
       p.setPlaylist([{ url: src, autoplay: true }]);
       return now;
     }, late.origin + fxPath(shortWebm()));
-    await page.waitForFunction(() => (window as unknown as W).qxLog.off!.length > 0, null, { timeout: 15_000 });
+    await page.waitForFunction(() => (window as unknown as W).qxLog.off!.length > 0 && (window as unknown as W).qxLog.late!.length > 0, null, { timeout: 15_000 });
     const log = await page.evaluate(() => (window as unknown as W).qxLog);
     expect(log.on!.length).toBe(1);
     expect(log.on![0]! - t0).toBeGreaterThanOrEqual(240);
-    expect(log.on![0]! - t0).toBeLessThan(850);
+    expect(log.on![0]! - t0 - log.late![0]!).toBeLessThan(850);
     expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.video.readyState)).toBeGreaterThanOrEqual(3);
     expect(errors).toEqual([]);
     await context.close();

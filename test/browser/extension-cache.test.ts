@@ -32,7 +32,7 @@ describe('stream cache inside the extension', () => {
       if (navigator.serviceWorker.controller) return resolve(true);
       navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true });
       (globalThis as unknown as { chrome: { runtime: { sendMessage(m: object): void } } }).chrome.runtime.sendMessage({ type: 'qx-claim' });
-      setTimeout(() => resolve(Boolean(navigator.serviceWorker.controller)), 3000);
+      setTimeout(() => resolve(Boolean(navigator.serviceWorker.controller)), 15_000);
     }));
     expect(controlled).toBe(true);
     const played = await page.evaluate(async (src) => {
@@ -41,7 +41,8 @@ describe('stream cache inside the extension', () => {
       v.src = 'stream?u=' + encodeURIComponent(src);
       document.body.append(v);
       await v.play();
-      await new Promise((r) => setTimeout(r, 1500));
+      // Half a second of playback through the cache (a busy machine takes longer to give it).
+      for (const until = performance.now() + 20_000; v.currentTime <= 0.5 && performance.now() < until; ) await new Promise((r) => setTimeout(r, 50));
       (window as unknown as { v: HTMLVideoElement }).v = v;
       return v.currentTime;
     }, src);

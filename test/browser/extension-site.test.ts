@@ -42,20 +42,21 @@ afterAll(async () => {
 type Msg = Record<string, unknown>;
 
 /** Posts a request to the page's own window from the button's click (the person's action), with a fresh nonce. */
-async function ask(page: Page, msg: Msg, opts: { nonce?: string } = {}): Promise<unknown> {
+/** Posts `msg` and gives the answer, or "no answer" after `opts.wait` ms (3 s; an answer awaited gets longer on a busy machine). */
+async function ask(page: Page, msg: Msg, opts: { nonce?: string; wait?: number } = {}): Promise<unknown> {
   const nonce = opts.nonce ?? [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
-  await page.evaluate(({ msg, nonce }) => {
+  await page.evaluate(({ msg, nonce, wait }) => {
     const w = window as unknown as { reply: Promise<unknown>; post: () => void };
     w.reply = new Promise((resolve) => {
       addEventListener('message', (ev) => {
         const d = ev.data as { kestrova?: string; nonce?: string };
         if (d?.kestrova === 'open-window-done' && d.nonce === nonce) resolve(d);
       });
-      setTimeout(() => resolve('no answer'), 3000);
+      setTimeout(() => resolve('no answer'), wait);
     });
     w.post = () => postMessage({ ...msg, nonce }, location.origin);
     document.getElementById('b')!.onclick = w.post;
-  }, { msg, nonce });
+  }, { msg, nonce, wait: opts.wait ?? 3000 });
   await page.click('#b');
   return page.evaluate(() => (window as unknown as { reply: Promise<unknown> }).reply);
 }
@@ -71,7 +72,7 @@ describe('the in-page component on the website', () => {
     const page = await openSite();
     await page.waitForFunction(() => document.documentElement.dataset.kestrovaExtension === '1');
     const opened = ext.context.waitForEvent('page', { timeout: 10_000 });
-    const done = (await ask(page, { kestrova: 'open-window', src: 'http://127.0.0.1:9/v.mkv', time: 42, title: 'Film', tracks: [] })) as Msg;
+    const done = (await ask(page, { kestrova: 'open-window', src: 'http://127.0.0.1:9/v.mkv', time: 42, title: 'Film', tracks: [] }, { wait: 20_000 })) as Msg;
     expect(done).toMatchObject({ kestrova: 'open-window-done', ok: true });
     const win = await opened;
     await win.waitForURL((u) => u.protocol === 'chrome-extension:', { timeout: 10_000 });

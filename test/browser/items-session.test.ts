@@ -89,7 +89,11 @@ describe('media session', () => {
         await v.play().catch(() => {});
         v.pause();
       }, at);
-      await page.waitForTimeout(500);
+      // The entry with its position and picture is stored: wait until a fresh read finds it.
+      await expect.poll(() => page.evaluate(async ([u, t]) => {
+        const { store } = (window as unknown as { QX: { store: { getRecent(): Promise<{ url?: string; t: number; thumb?: string }[]> } } }).QX;
+        return (await store.getRecent()).some((e) => e.url === u && Boolean(e.thumb) && Math.abs(e.t - t) < 1);
+      }, [src, at] as const), { timeout: 30_000 }).toBe(true);
     }
     await page.goto(origin + '/');
     await page.reload();

@@ -351,14 +351,21 @@ describe('one page, two items', () => {
       await v.play();
       v.pause();
     });
-    await page.waitForTimeout(800);
+    // The speed and the position are stored: wait until fresh reads find them.
+    await expect.poll(() => page.evaluate(async () => {
+      const w = window as unknown as W;
+      return (await w.QX.store.getPlayback()).speed === 1.25 && Boolean(await w.QX.store.getResume(w.kestrovaPlayer.current.srcKey!));
+    }), { timeout: 30_000 }).toBe(true);
     await page.reload();
     await waitForPlayer(page);
     await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.toastEl.textContent!.includes('Resumed at'), null, { timeout: 10_000 });
     expect(await page.evaluate(() => (window as unknown as W).kestrovaPlayer.video.playbackRate)).toBe(1.25);
     await page.click('kestrova-player >> .qx-toast-item .qx-chip');
     await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.video.currentTime < 2);
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.evaluate(async () => {
+      const w = window as unknown as W;
+      return (await w.QX.store.getResume(w.kestrovaPlayer.current.srcKey!)) === undefined;
+    }), { timeout: 30_000 }).toBe(true);
     await page.reload();
     await waitForPlayer(page);
     await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.video.readyState >= 1);

@@ -133,8 +133,12 @@ export function near(a: number, b: number, tol = 0.05): void {
   expect(Math.abs(a - b), `${a} ≈ ${b}`).toBeLessThanOrEqual(tol);
 }
 
-/** Runs `check` on the player's state until it passes (3 s at most), then once more to report. */
-export async function eventually(page: Page, check: (v: KeyView) => void, timeout = 3000): Promise<KeyView> {
+/**
+ * Runs `check` on the player's state until it passes, then once more to report. The
+ * bound only ends a failing wait: a seek of the media element on a busy machine can
+ * take seconds, so it is 15 s.
+ */
+export async function eventually(page: Page, check: (v: KeyView) => void, timeout = 15_000): Promise<KeyView> {
   const end = Date.now() + timeout;
   for (;;) {
     const v = await keyView(page);

@@ -185,8 +185,12 @@ describe('stored subtitle style', () => {
     });
     await setSlider(page, 'Font size', 7.5);
     await page.locator('.qx-menu select[aria-label="Text direction"]').selectOption('rtl');
-    // Saved 500 ms after the last change.
-    await page.waitForTimeout(1200);
+    // Saved 500 ms after the last change: wait until the store holds it.
+    await expect.poll(() => page.evaluate(() =>
+      (window as unknown as { QX: { store: { getSettings(): Promise<{ sub: Record<string, unknown> }> } } }).QX.store
+        .getSettings()
+        .then((s) => [s.sub.outlineColor, s.sub.size, s.sub.direction]),
+    ), { timeout: 30_000 }).toEqual(['#00ff00', 7.5, 'rtl']);
     await openVideo(page, tenMinutes());
     expect(await player((p) => [p.settings.sub.outlineColor, p.settings.sub.size, p.settings.sub.direction])).toEqual(['#00ff00', 7.5, 'rtl']);
     const m = await openPage(page, 'substyle');

@@ -103,9 +103,13 @@ describe('detach and hand-off', () => {
     const src = fxUrl(inject('origin'), shortWebm());
     await page.goto(inject('origin') + '/?win=1#src=' + src);
     await waitForPlayer(page);
-    await page.waitForFunction(() => (window as unknown as { kestrovaPlayer: { plIndex: number } }).kestrovaPlayer.plIndex === 0, null, {
-      timeout: 1500,
+    // Routed when first seen, counted from the end of parsing (the page's script runs after it):
+    // a window that waited for a hand-off would take its 4 s first.
+    const routed = await page.waitForFunction(() => {
+      if ((window as unknown as { kestrovaPlayer: { plIndex: number } }).kestrovaPlayer.plIndex !== 0) return false;
+      return performance.now() - (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive;
     });
+    expect(await routed.jsonValue()).toBeLessThan(4000);
     expect(await page.evaluate(() => document.documentElement.classList.contains('player-window'))).toBe(true);
     await waitAdvancing(page);
     await context.close();

@@ -138,6 +138,8 @@ describe('embedded subtitles', () => {
     });
     const [srtMs, assMs] = await Promise.all([shows(page, 0, 'Line 500', 4000), shows(page, 1, 'Event 500', 4000)]);
     const counts = await page.evaluate(() => (window as unknown as W).kestrovaPlayer.subTracks.map((t) => t.cues.length));
+    // Three rounds of 300 ms reads (the first waits for the seek): 0.9 s. Measured 0.93–0.98 s
+    // with the machine at load average 46, so 2 s leaves a second to a busy machine.
     expect(Math.max(srtMs, assMs)).toBeLessThan(2000);
     // Extraction went to the playhead first: most of the file's 29 cues a track were still unread.
     expect(counts.every((n) => n < 20)).toBe(true);
@@ -179,7 +181,9 @@ describe('embedded subtitles', () => {
     const { page, context } = await newPage(browser, { viewport: { width: 640, height: 360 } });
     await page.goto(inject('origin') + '/#src=' + fxUrl(inject('origin'), file));
     await waitForPlayer(page);
-    await page.waitForTimeout(1500);
+    // Told: wait for it; not told: nothing to wait for, so a pause (by the page's clock) shows it stays away.
+    if (told) await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.toastEl.textContent!.includes('Could not read the subtitles in this file: '));
+    else await page.waitForTimeout(1500);
     const toasts = await page.evaluate(() => Array.from((window as unknown as W).kestrovaPlayer.toastEl.children).map((c) => c.textContent || ''));
     const failed = toasts.filter((t) => t.startsWith('Could not read the subtitles in this file: '));
     expect(failed.length).toBe(told ? 1 : 0);

@@ -41,7 +41,7 @@ interface P {
   fit: string;
   settings: { sub: Record<string, unknown> };
   renderer: {
-    layers: { el: HTMLElement }[]; delay: number; invalidate(): void;
+    layers: { el: HTMLElement }[]; delay: number; invalidate(): void; render(): void;
     libass: { layer: { stats: { images: number }[] } | null } | null;
   };
   getRect(): { video: { x: number; y: number; w: number; h: number } };
@@ -247,18 +247,26 @@ describe('a dropped ASS script of 1280 × 720 over a 640 × 360 picture', () => 
           const frames: { t: number; x: number; y: number; opacity: number }[] = [];
           const mover = byText('Moving');
           const fader = byText('Fading');
-          v.currentTime = 0.3;
-          void v.play();
-          const step = () => {
-            if (!v.seeking && v.currentTime > 0.3) {
+          // Each frame is read right after the renderer drew it, at the media
+          // time it drew for (read in another frame callback, the clock has
+          // moved on by however long the page was held up in between).
+          const draw = p.renderer.render.bind(p.renderer);
+          p.renderer.render = () => {
+            draw();
+            if (!v.seeking && v.currentTime > 0.3 && v.currentTime < 2.5) {
               const b = mover.getBoundingClientRect();
               frames.push({ t: v.currentTime, x: b.left, y: b.top, opacity: Number(getComputedStyle(fader).opacity) });
             }
+          };
+          v.currentTime = 0.3;
+          void v.play();
+          const step = () => {
             if (v.currentTime < 2.5) requestAnimationFrame(step);
             else {
               // Records of the last frame are delivered before this resolves.
               setTimeout(() => {
                 mo.disconnect();
+                p.renderer.render = draw;
                 resolve({ ...base, frames, childList });
               });
             }
@@ -271,10 +279,13 @@ describe('a dropped ASS script of 1280 × 720 over a 640 × 360 picture', () => 
     expect(out.childList).toBe(0);
     expect(out.frames.length).toBeGreaterThan(60);
     // \move over 5 s in script units: x = 1000 × t/5 × 0.5 px, y = 500 × t/5 × 0.5 px; \fad rises over 3 s.
+    // Read at the time drawn for, the rest is layout rounding: at most 0.02 px and
+    // 0.0005 of opacity (measured at load average 60 on 15 cores). 1 px is 10 ms of the
+    // horizontal motion: a frame drawn for the time of the frame before (16.7 ms at 60 Hz) fails.
     for (const f of out.frames) {
-      expect(Math.abs(f.x - 100 * f.t)).toBeLessThan(2);
-      expect(Math.abs(f.y - 50 * f.t)).toBeLessThan(2);
-      expect(Math.abs(f.opacity - f.t / 3)).toBeLessThan(0.03);
+      expect(Math.abs(f.x - 100 * f.t)).toBeLessThan(1);
+      expect(Math.abs(f.y - 50 * f.t)).toBeLessThan(1);
+      expect(Math.abs(f.opacity - f.t / 3)).toBeLessThan(0.01);
     }
     const xs = out.frames.map((f) => f.x);
     expect(new Set(xs).size).toBeGreaterThan(out.frames.length / 2);
@@ -327,8 +338,12 @@ describe('still frames and resizes', () => {
       }).observe(p.subsEl, { subtree: true, childList: true });
     });
     await page.setViewportSize({ width: 800, height: 450 });
-    await page.waitForTimeout(1200);
-    const rebuilt = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+    // Rebuilt once each, and nothing more over the next 30 frames.
+    await page.waitForFunction(() => (window as unknown as { __frames: number }).__frames >= 2);
+    const rebuilt = await page.evaluate(async () => {
+      for (let i = 0; i < 30; i++) await new Promise((r) => requestAnimationFrame(r));
+      return (window as unknown as { __frames: number }).__frames;
+    });
     expect(rebuilt).toBe(2);
     await context.close();
   });

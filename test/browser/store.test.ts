@@ -100,7 +100,9 @@ describe('store over IndexedDB', () => {
       const { store } = (window as unknown as Win).QX;
       store.setPlayback({ volume: 0.3, muted: false, speed: 1 });
       store.setPlayback({ volume: 0.6, muted: true, speed: 1.25 });
-      await new Promise((r) => setTimeout(r, 700));
+      // Written 400 ms after the burst, then stored: wait until a fresh read finds it.
+      await new Promise((r) => setTimeout(r, 400));
+      while ((await store.getPlayback()).speed !== 1.25) await new Promise((r) => setTimeout(r, 50));
     });
     await page.reload();
     await page.waitForFunction(() => Boolean((window as unknown as Win).QX?.page));

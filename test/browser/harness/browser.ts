@@ -40,10 +40,33 @@ export interface Opened {
   errors: string[];
 }
 
-/** A fresh context and page; records errors. */
+/**
+ * Makes `page.waitForTimeout` end by a timer of the page itself, and never
+ * before the time has passed here: every timer the page started before the
+ * pause with a shorter delay has then run, however late a busy machine runs
+ * the page's timers (a pause counted by this process alone can end before
+ * them). Where the page runs no script (between documents, closed) the rest
+ * of the pause is counted here.
+ */
+const byPageClock = new WeakSet<Page>();
+export function pauseByPageClock(page: Page): void {
+  if (byPageClock.has(page)) return;
+  byPageClock.add(page);
+  const here = page.waitForTimeout.bind(page);
+  page.waitForTimeout = async (ms: number) => {
+    const started = Date.now();
+    await page.evaluate((t) => new Promise<void>((r) => setTimeout(r, t)), ms).catch(() => {});
+    const left = ms - (Date.now() - started);
+    if (left > 0) await here(left);
+  };
+}
+
+/** A fresh context and page; records errors; pauses go by the page's clock (pauseByPageClock). */
 export async function newPage(browser: Browser, options: BrowserContextOptions = {}): Promise<Opened> {
   const context = await browser.newContext({ acceptDownloads: true, ...options });
+  context.on('page', pauseByPageClock);
   const page = await context.newPage();
+  pauseByPageClock(page);
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from './browser';
+import { CHROMIUM_ARGS, findChromium, pauseByPageClock } from './browser';
 
 export const EXTENSION_DIR = path.resolve(import.meta.dirname, '..', '..', '..', 'dist', 'extension');
 
@@ -24,6 +24,8 @@ export async function launchExtension(opts: { profileDir?: string } = {}): Promi
     executablePath: findChromium(),
     args: [...CHROMIUM_ARGS, `--disable-extensions-except=${EXTENSION_DIR}`, `--load-extension=${EXTENSION_DIR}`],
   });
+  for (const page of context.pages()) pauseByPageClock(page);
+  context.on('page', pauseByPageClock);
   let [worker] = context.serviceWorkers();
   if (!worker) worker = await context.waitForEvent('serviceworker', { timeout: 15_000 });
   const id = new URL(worker.url()).host;

@@ -52,10 +52,9 @@ export async function picturePlays(page: Page, t = 0.5, timeout = 20_000): Promi
     t,
     { timeout },
   );
+  // And goes on: more frames come (however slowly a busy machine presents them).
   const f0 = await page.evaluate(() => (window as unknown as W).kestrovaPlayer.video.getVideoPlaybackQuality().totalVideoFrames);
-  await page.waitForTimeout(400);
-  const f1 = await page.evaluate(() => (window as unknown as W).kestrovaPlayer.video.getVideoPlaybackQuality().totalVideoFrames);
-  expect(f1).toBeGreaterThan(f0);
+  await page.waitForFunction((n) => (window as unknown as W).kestrovaPlayer.video.getVideoPlaybackQuality().totalVideoFrames > n, f0);
 }
 
 /** Waits for an engine playing `codecId` and gives the level heard from it. */

@@ -1,7 +1,7 @@
 // The causes the error box names, from the HLS library's error records,
 // Matroska codec ids and the first bytes of an MP4 file.
 import { describe, expect, it } from 'vitest';
-import { cannotDecode, causeOfHls, causeText, codecOfMatroska, codecOfMp4Bytes } from '../../../player/player/errors';
+import { cannotDecode, causeOfHls, causeText, codecOfHead, codecOfMatroska, codecOfMp4Bytes } from '../../../player/player/errors';
 
 describe('causes', () => {
   it.each([
@@ -36,5 +36,15 @@ describe('causes', () => {
     expect(cannotDecode('HEVC', () => '')).toBe(true);
     expect(cannotDecode('HEVC', () => 'probably')).toBe(false);
     expect(causeText({ kind: 'codec', codec: 'HEVC' })).toBe('This browser cannot decode HEVC video.');
+  });
+
+  it('names the codec id among a Matroska file\'s first bytes, before any reader has opened it', () => {
+    const ebml = (s: string) => new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, ...new TextEncoder().encode('\x9fB\x82matroska\x16T\xaek\x86\xd7\x81\x01' + s + '\0')]);
+    expect(codecOfHead(ebml('\x86\x90V_MPEGH/ISO/HEVC'))).toBe('HEVC');
+    expect(codecOfHead(ebml('\x86\x85V_AV1'))).toBe('AV1');
+    expect(codecOfHead(ebml('\x86\x85A_AAC'))).toBeNull();
+    // Not Matroska: the MP4 sample entries are searched, and Matroska ids are not.
+    expect(codecOfHead(new TextEncoder().encode('\0\0\0\x18ftypisom....stsd\0\0\0\0hvc1'))).toBe('HEVC');
+    expect(codecOfHead(new TextEncoder().encode('\0\0\0\x18ftypisom V_MPEGH/ISO/HEVC'))).toBeNull();
   });
 });
