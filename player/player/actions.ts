@@ -70,6 +70,8 @@ export class Actions {
         const d = meta.mediaTime - last.t;
         if (d > 0.002 && d < 0.5 && (it.frameDur === null || d < it.frameDur - 1e-4)) it.frameDur = Math.round(d * 1e6) / 1e6;
       }
+      // Frame-counted subtitles take the rate once it is certain.
+      if (it.frameRate.add(meta.mediaTime, meta.presentedFrames)) this.p.subtitles.applyVideoRate();
       last = { it, t: meta.mediaTime, frames: meta.presentedFrames };
       v.requestVideoFrameCallback!(onFrame);
     };

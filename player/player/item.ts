@@ -12,6 +12,7 @@ import type { AudioEngine } from '../lib/audio';
 import type { PlaylistItem, Track } from './types';
 import type { HlsInstance } from './loading';
 import { NetContext } from '../lib/net/index';
+import { FrameRateMeter } from './frame-rate';
 
 /** Remote reading of one item: what its reads share, what the server cannot do, retries under way. */
 export interface ItemNet {
@@ -101,6 +102,8 @@ export class CurrentItem {
   ab: { a: number | null; b: number | null } = { a: null, b: null };
   /** The picture's frame duration in seconds as measured from presented frames; null until known. */
   frameDur: number | null = null;
+  /** The picture's frame rate as measured from presented frames. */
+  readonly frameRate = new FrameRateMeter();
   net: ItemNet = { context: new NetContext(), problem: null, retrying: null, retryTimer: undefined };
   thumbs: ItemThumbs = { video: null, src: undefined, ready: false, busy: false, want: null, timer: undefined };
   /** Subtitle delay in seconds; positive shows the subtitles later. */

@@ -7,6 +7,7 @@ import { fonts, i18n, subs, t } from './deps';
 import type { KestrovaPlayer } from './player';
 import type { Track } from './types';
 import type { ItemSubs } from './item';
+import { usualRate } from './frame-rate';
 
 /** Forces both renderer layers to rebuild on the next frame. */
 export function clearLayerKeys(p: KestrovaPlayer): void {
@@ -115,11 +116,20 @@ export class Subtitles {
     if (pick) this.selectTrack(0, pick);
   }
 
-  /** MicroDVD tracks (counted in frames) that state no rate of their own take the video's, once it is known. */
+  /**
+   * MicroDVD tracks (counted in frames) that state no rate of their own take
+   * the video's, once it is known: Matroska's default duration, else the
+   * frame duration measured from presented frames (any container), read as
+   * the usual rate it is nearest to.
+   */
   applyVideoRate(only?: Track): void {
-    const video = this.p.current.mkv?.tracks?.find((t) => t.type === 1 && (t.defaultDuration ?? 0) > 0);
-    if (!video) return;
-    const fps = Math.round((1 / video.defaultDuration!) * 1000) / 1000;
+    const it = this.p.current;
+    const video = it.mkv?.tracks?.find((t) => t.type === 1 && (t.defaultDuration ?? 0) > 0);
+    let fps = 0;
+    if (video) fps = 1 / video.defaultDuration!;
+    else if (it.frameRate.fps) fps = it.frameRate.fps;
+    if (!fps) return;
+    fps = usualRate(fps);
     for (const tr of only ? [only] : this.s.tracks) if (subs.setVideoFrameRate(tr, fps)) clearLayerKeys(this.p);
   }
 

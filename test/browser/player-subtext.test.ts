@@ -8,7 +8,7 @@ import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
 import { fxUrl, shortWebm } from '../fixtures/player';
 import { convertedSrt, knownScripts } from '../fixtures/real-subs';
 import { spuPacket, vobsubFiles } from '../fixtures/bitmapsubs';
-import { ensureFixture, ffmpeg } from '../fixtures/files';
+import { ensureFixture, ffmpeg, tool } from '../fixtures/files';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -191,6 +191,45 @@ describe('subtitle files from the real world in the player', () => {
       [1, 3],
       [4, 5],
     ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  // Videos that do not state their rate in a Matroska default duration: the rate is measured from the frames presented.
+  it.each([
+    ['an MP4 at 25', 'subtext-25fps.mp4', '25', 25],
+    ['an MP4 at 30000/1001', 'subtext-2997fps.mp4', '30000/1001', 30000 / 1001],
+    ['a WebM at 24 without a default duration', 'subtext-24fps-nodur-10s.webm', '24', 24],
+  ])('a MicroDVD file without a rate of its own is timed at the video\'s rate: %s', async (_n, name, rate, fps) => {
+    const file = ensureFixture(name, (tmp) => {
+      if (name.endsWith('.mp4')) {
+        ffmpeg(['-f', 'lavfi', '-i', `testsrc=s=320x180:r=${rate}:d=6`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', tmp]);
+        return;
+      }
+      const made = tmp.replace(/\.webm$/, '.made.webm');
+      ffmpeg(['-f', 'lavfi', '-i', `testsrc=s=320x180:r=${rate}:d=10`, '-c:v', 'libvpx-vp9', '-b:v', '200k', '-deadline', 'realtime', made]);
+      fs.copyFileSync(made, tmp);
+      fs.rmSync(made);
+      tool('mkvpropedit', ['-q', tmp, '--edit', 'track:v1', '--delete', 'default-duration']);
+    });
+    if (name.endsWith('.webm')) expect(tool('mkvinfo', [file]).toString()).not.toMatch(/Default duration/);
+    const { page, context, errors } = await newPage(browser);
+    await openWith(page, [{ name, url: fxUrl(inject('origin'), file) }, { name: 'film.sub', text: '{25}{75}First|second line\n{1000}{1250}Later\n' }]);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.subTracks.length === 1);
+    await page.evaluate(() => {
+      const v = (window as unknown as W).kestrovaPlayer.video;
+      v.muted = true;
+      void v.play();
+    });
+    const want = Math.round((25 / fps) * 1e4) / 1e4;
+    await page.waitForFunction((w) => {
+      const c = (window as unknown as W).kestrovaPlayer.subTracks[0]!.cues[0] as { start: number };
+      return Math.abs(c.start - w) < 1e-3;
+    }, want, { timeout: 20_000 });
+    const cues = await page.evaluate(() => (window as unknown as W).kestrovaPlayer.subTracks[0]!.cues.map((c) => [(c as { start: number }).start, (c as { end: number }).end]));
+    // The rate is the usual one nearest to the measured frames, rounded to 0.001 as the reader keeps it.
+    const r = Math.round(fps * 1000) / 1000;
+    expect(cues).toEqual([25, 75, 1000, 1250].map((f) => expect.closeTo(f / r, 4)).reduce<unknown[][]>((a, v, i) => (i % 2 ? (a[a.length - 1]!.push(v), a) : [...a, [v]]), []));
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -84,9 +84,99 @@ describe('text build with the user style', () => {
     expect(out['middle right']!.x + out['middle right']!.w).toBeGreaterThan(1920 * 0.95);
     expect(Math.abs(out['middle right']!.cy - 540)).toBeLessThan(2);
     expect(out['ten percent']!.y).toBeCloseTo(108, 0);
-    expect(out['ninety percent']!.y + out['ninety percent']!.h).toBeCloseTo(972, 0);
+    // A percentage holds the box's top (the WebVTT default line alignment, start) while the box fits.
+    expect(out['ninety percent']!.y).toBeCloseTo(972, 0);
     expect(out['line zero']!.y).toBeLessThan(1080 * 0.1);
     expect(out['line zero']!.align).toBe('start');
+    await context.close();
+  });
+
+  it('places WebVTT cues by the WebVTT rules: percentages kept inside, vertical text, regions', async () => {
+    const { page, context } = await openRendererPage(browser);
+    const out = await page.evaluate((video) => {
+      const { RT } = window;
+      const st = RT.mount(1920, 1080, video);
+      const text = [
+        'WEBVTT', '',
+        'REGION', 'id:fred width:40% lines:3 regionanchor:0%,100% viewportanchor:10%,90% scroll:up', '',
+        'REGION', 'id:mid width:50% lines:2 regionanchor:50%,50% viewportanchor:50%,50%', '',
+        '00:01.000 --> 00:09.000 line:98%', 'ninety-eight', '',
+        '00:01.000 --> 00:09.000 line:50%,center', 'half centre', '',
+        '00:01.000 --> 00:09.000 vertical:rl', 'rl auto', '',
+        '00:01.000 --> 00:09.000 vertical:lr', 'lr auto', '',
+        '00:01.000 --> 00:09.000 vertical:rl line:0 position:20% size:50% align:start', 'rl first', '',
+        '00:01.000 --> 00:09.000 vertical:lr line:25%', 'lr quarter', '',
+        '00:01.000 --> 00:09.000 region:fred', 'fred one', '',
+        '00:02.000 --> 00:09.000 region:fred align:left', 'fred two', '',
+        '00:01.000 --> 00:09.000 region:mid position:100% align:right', 'mid right', '',
+      ].join('\n');
+      const cues = (window as unknown as { QX: { subs: { parseVTT(t: string): unknown[] } } }).QX.subs.parseVTT(text);
+      st.r.setTrack(0, RT.track('text', cues as Record<string, unknown>[]));
+      RT.at(3);
+      const layer = st.r.layers[0]!.el;
+      const cueEl = (txt: string) => [...layer.querySelectorAll('.qx-cue')].find((e) => e.textContent === txt)!;
+      const find = (txt: string) => ({ ...RT.rect(cueEl(txt)), mode: getComputedStyle(cueEl(txt)).writingMode });
+      const regions = [...layer.querySelectorAll('.qx-vtt-region')].map((r) => RT.rect(r));
+      return {
+        cues: Object.fromEntries(['ninety-eight', 'half centre', 'rl auto', 'lr auto', 'rl first', 'lr quarter', 'fred one', 'fred two', 'mid right'].map((t) => [t, find(t)])),
+        regions, line: 1080 * 0.052 * 1.35,
+      };
+    }, FULL_HD);
+    const c = out.cues;
+    // Not fitting below 98 %, the box is moved up to the frame's bottom.
+    expect(c['ninety-eight']!.y + c['ninety-eight']!.h).toBeCloseTo(1080, 0);
+    expect(c['half centre']!.cy).toBeCloseTo(540, 0);
+    // Vertical text: a cue without a line stands at the last edge of its block flow (the left for rl, the right for lr).
+    expect([c['rl auto']!.mode, c['lr auto']!.mode]).toEqual(['vertical-rl', 'vertical-lr']);
+    expect(c['rl auto']!.x).toBeCloseTo(1920 * 0.03, 0);
+    expect(c['lr auto']!.x + c['lr auto']!.w).toBeCloseTo(1920 * 0.97, 0);
+    // Line 0 of rl is the right edge; position and size run down the frame.
+    expect(c['rl first']!.x + c['rl first']!.w).toBeCloseTo(1920 * 0.97, 0);
+    expect(c['rl first']!.y).toBeCloseTo(216, 0);
+    expect(c['rl first']!.h).toBeCloseTo(540, 0);
+    expect(c['lr quarter']!.x).toBeCloseTo(480, 0);
+    // fred: 40 % wide, three lines high, its bottom-left corner at (10 %, 90 %); its cues stack from the bottom, the later lower.
+    const [fred, mid] = out.regions;
+    expect([fred!.x, fred!.y + fred!.h, fred!.w, fred!.h].map(Math.round)).toEqual([192, 972, 768, Math.round(3 * out.line)]);
+    expect(c['fred two']!.y + c['fred two']!.h).toBeCloseTo(972, 0);
+    expect(c['fred one']!.y + c['fred one']!.h).toBeLessThanOrEqual(c['fred two']!.y + 1);
+    expect(c['fred one']!.x).toBeCloseTo(192, 0);
+    // mid: centred on the frame's centre; a cue at position 100 % aligned right ends at the region's right edge.
+    expect([mid!.cx, mid!.cy].map(Math.round)).toEqual([960, 540]);
+    expect(c['mid right']!.x + c['mid right']!.w).toBeCloseTo(mid!.x + mid!.w, 0);
+    await context.close();
+  });
+
+  it('a scroll:up region pushes its lines up when a cue arrives below them; without scroll they jump', async () => {
+    const { page, context } = await openRendererPage(browser);
+    const out = await page.evaluate(async (video) => {
+      const { RT } = window;
+      const run = async (scroll: string) => {
+        document.body.replaceChildren();
+        const st = RT.mount(1920, 1080, video);
+        const text = ['WEBVTT', '', 'REGION', `id:r width:40% lines:3 viewportanchor:10%,90% ${scroll}`, '',
+          '00:01.000 --> 00:09.000 region:r', 'older', '', '00:02.000 --> 00:09.000 region:r', 'newer', ''].join('\n');
+        const cues = (window as unknown as { QX: { subs: { parseVTT(t: string): Record<string, unknown>[] } } }).QX.subs.parseVTT(text);
+        st.r.setTrack(0, RT.track('text', cues));
+        const older = () => [...st.r.layers[0]!.el.querySelectorAll('.qx-cue')].find((e) => e.textContent === 'older')!;
+        RT.at(1.5);
+        const alone = RT.rect(older()).y;
+        RT.at(2.5);
+        const lines = st.r.layers[0]!.el.querySelector<HTMLElement>('.qx-vtt-lines')!;
+        const atOnce = RT.rect(older()).y;
+        const moving = getComputedStyle(lines).transitionDuration;
+        if (scroll) await new Promise((r) => lines.addEventListener('transitionend', r, { once: true }));
+        const settled = RT.rect(older()).y;
+        const step = RT.rect([...st.r.layers[0]!.el.querySelectorAll('.qx-cue')].find((e) => e.textContent === 'newer')!).h;
+        return { alone, atOnce, settled, step, moving };
+      };
+      return { up: await run('scroll:up'), none: await run('') };
+    }, FULL_HD);
+    // scroll:up: just after the new cue comes, the older one still stands where it stood, then it moves up by one line.
+    expect(out.up.atOnce).toBeCloseTo(out.up.alone, 0);
+    expect(out.up.moving).toBe('0.433s');
+    expect(out.up.settled).toBeCloseTo(out.up.alone - out.up.step, 0);
+    expect(out.none.atOnce).toBeCloseTo(out.none.alone - out.none.step, 0);
     await context.close();
   });
 

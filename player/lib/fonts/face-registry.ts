@@ -7,7 +7,7 @@
 // weight range and style; a name is planned again when faces arrive that
 // change its plan (an attachment after an upload, say), and the old faces
 // are then taken out of the document's font set.
-import { faceNames, pickFace, type FaceData, type FaceInfo } from './faces';
+import { faceNames, pickFace, requestWeight, verticalMetrics, type FaceData, type FaceInfo } from './faces';
 import type { FaceFactory, FaceLike, FontDocument } from './types';
 
 export interface FacePlanEntry {
@@ -76,6 +76,7 @@ export function planName(faces: readonly FaceData[], name: string): FacePlanEntr
 
 interface NameState {
   signature: string;
+  plan: FacePlanEntry[];
   added: FaceLike[];
   result: Promise<boolean>;
 }
@@ -84,6 +85,31 @@ interface DocFaces {
   faces: FaceData[];
   names: Map<string, NameState>;
 }
+
+/**
+ * How the subtitle renderer (libass) draws a request: the face it picks and
+ * what it makes of it. An upright face asked for in italic is slanted by
+ * FreeType's oblique shear; a face asked for more than 150 above its weight
+ * is thickened by 1/64 of the em.
+ */
+export interface FaceDraw {
+  face: FaceData;
+  /** CSS weight and style that select this face among the name's registered faces (with synthesis off). */
+  weight: number;
+  style: 'normal' | 'italic';
+  slant: boolean;
+  embolden: boolean;
+  /** Per em, as the page lays the face out (for placing the slant on the baseline). */
+  ascent: number;
+  descent: number;
+}
+
+/** FreeType's oblique: x grows by 0x366A / 0x10000 of the height above the baseline (about 12°). */
+export const OBLIQUE_SHEAR = 0x366a / 0x10000;
+/** libass thickens a glyph by this part of its em, in all (FT_Outline_Embolden by ppem / 64). */
+export const EMBOLDEN_EM = 1 / 64;
+/** libass thickens a face asked for more than this above its own weight. */
+const LIBASS_EMBOLDEN_OVER = 150;
 
 /** Where faces go: the document's font set, from which they can also be taken out. */
 type FaceSet = { add(face: FaceLike): unknown; delete?(face: FaceLike): unknown };
@@ -138,7 +164,7 @@ export function createFaceRegistry(makeFace: FaceFactory, warn: (...args: unknow
       );
       return done.some(Boolean);
     })();
-    st.names.set(key, { signature, added, result });
+    st.names.set(key, { signature, plan, added, result });
     return result;
   }
 
@@ -150,6 +176,7 @@ export function createFaceRegistry(makeFace: FaceFactory, warn: (...args: unknow
   async function addFaces(doc: FontDocument, faces: readonly FaceData[]): Promise<string[]> {
     const st = stateOf(doc);
     for (const f of faces) if (!st.faces.some((g) => sameFace(g, f))) st.faces.push(f);
+
     const names = new Map<string, string>();
     for (const f of faces) for (const n of faceNames(f)) if (!names.has(n.toLowerCase())) names.set(n.toLowerCase(), n);
     const touched = [...names.values()];
@@ -162,5 +189,43 @@ export function createFaceRegistry(makeFace: FaceFactory, warn: (...args: unknow
   /** The faces added to a document so far, in the order they came. */
   const facesOf = (doc: FontDocument): FaceData[] => [...stateOf(doc).faces];
 
-  return { addFaces, facesOf, register };
+  const metrics = new WeakMap<FaceData, { ascent: number; descent: number }>();
+  const metricsOf = (f: FaceData): { ascent: number; descent: number } => {
+    let m = metrics.get(f);
+    // A face whose tables cannot be read: the proportions of common sans-serif fonts.
+    if (!m) metrics.set(f, (m = verticalMetrics(f.bytes) ?? { ascent: 0.905, descent: 0.212 }));
+    return m;
+  };
+
+  /**
+   * How libass would draw a font name with `\b` and `\i` from the faces
+   * registered in a document: the face and the CSS weight and style that
+   * select it under that name, with the slant and thickening libass adds.
+   * Null when no registered face has the name (the page's own matching draws it then).
+   */
+  function drawFace(doc: FontDocument, name: string, bold: boolean | number, italic: boolean): FaceDraw | null {
+    const st = docs.get(doc);
+    name = name.replace(/^@/, '').trim();
+    const plan = st?.names.get(name.toLowerCase())?.plan;
+    if (!st || !plan) return null;
+    const weight = requestWeight(bold);
+    const face = resolveFace(st.faces, name, weight, italic);
+    const want = italic ? 'italic' : 'normal';
+    const entries = plan.filter((p) => p.face === face);
+    const entry = entries.find((p) => p.style === want) ?? entries[0];
+    if (!face || !entry) return null;
+    const [lo, hi = lo] = entry.weight.split(' ').map(Number) as [number, number?];
+    const m = metricsOf(face);
+    return {
+      face,
+      weight: Math.min(Math.max(weight, lo), hi),
+      style: entry.style,
+      slant: italic && !face.italic,
+      embolden: weight > face.weight + LIBASS_EMBOLDEN_OVER,
+      ascent: m.ascent,
+      descent: m.descent,
+    };
+  }
+
+  return { addFaces, facesOf, register, drawFace };
 }

@@ -282,3 +282,37 @@ export function pickFace<F extends FaceInfo>(faces: readonly F[], name: string, 
   }
   return best;
 }
+
+/**
+ * Ascent and descent of a single-font file, per em, as FreeType gives them
+ * to the page's text layout: the OS/2 typographic values when the font says
+ * to use them, else the hhea values, else the typographic and then the
+ * Windows ones. Null when the tables cannot be read.
+ */
+export function verticalMetrics(bytes: Uint8Array): { ascent: number; descent: number } | null {
+  try {
+    const d = new FontData(bytes);
+    const magic = d.tag(0);
+    if (magic === 'wOFF' || magic === 'wOF2' || magic === 'ttcf') return null;
+    const tables = tablesAt(d, 0);
+    const find = (tag: string): TableRec | undefined => tables.find((t) => t.tag === tag);
+    const head = find('head');
+    if (!head) return null;
+    const upm = d.u16(head.offset + 18);
+    if (!(upm > 0)) return null;
+    const s16 = (at: number): number => (d.u16(at) << 16) >> 16;
+    const os2 = find('OS/2');
+    const hhea = find('hhea');
+    let asc = 0;
+    let desc = 0;
+    const typo = os2 && os2.length >= 78 ? { asc: s16(os2.offset + 68), desc: -s16(os2.offset + 70), win: [d.u16(os2.offset + 74), d.u16(os2.offset + 76)] as const, use: (d.u16(os2.offset + 62) & 0x80) !== 0 } : null;
+    if (typo?.use) [asc, desc] = [typo.asc, typo.desc];
+    else if (hhea) [asc, desc] = [s16(hhea.offset + 4), -s16(hhea.offset + 6)];
+    if (!asc && !desc && typo) [asc, desc] = [typo.asc, typo.desc];
+    if (!asc && !desc && typo) [asc, desc] = [typo.win[0], typo.win[1]];
+    if (!asc && !desc) return null;
+    return { ascent: asc / upm, descent: desc / upm };
+  } catch {
+    return null;
+  }
+}

@@ -4,7 +4,7 @@
 import { host } from '../host';
 import { base64ToBuf, bufToBase64, readLocal, uid } from '../util';
 import { BUILTIN, SYSTEM_SUGGESTIONS } from './builtin';
-import { createFaceRegistry, resolveFace } from './face-registry';
+import { createFaceRegistry, resolveFace, type FaceDraw } from './face-registry';
 import { faceNames, readFaces, requestWeight, type FaceData, type FaceInfo } from './faces';
 import { parseFamilyNames } from './names';
 import { createRegistry, platformFace } from './registry';
@@ -362,6 +362,15 @@ export function createFontLibrary(options: Partial<FontLibraryDeps> = {}) {
     return resolveFace(await faces(doc), name, requestWeight(bold), italic);
   }
 
+  /**
+   * How the subtitle renderer would draw `name` with `\b` and `\i` in a
+   * document, from the faces registered there (see `drawFace`); null when
+   * none has the name.
+   */
+  function draw(name: string, bold: boolean | number, italic: boolean, doc: FontDocument | null = deps.defaultDoc()): FaceDraw | null {
+    return doc ? faceReg.drawFace(doc, name, bold, italic) : null;
+  }
+
   return {
     BUILTIN: deps.builtin,
     SYSTEM_SUGGESTIONS,
@@ -380,6 +389,7 @@ export function createFontLibrary(options: Partial<FontLibraryDeps> = {}) {
     registerFile,
     faces,
     pick,
+    draw,
   };
 }
 

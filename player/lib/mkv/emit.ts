@@ -1,7 +1,7 @@
 // Turns one subtitle block's payload into a cue of its track's kind.
 import type { MkvDemuxer } from './demuxer';
 import type { MkvCue, MkvTrack, SubTrackLike } from './types';
-import { webvttCue } from './webvtt';
+import { trackRegions, webvttCue } from './webvtt';
 
 const utf8 = new TextDecoder('utf-8');
 
@@ -33,7 +33,7 @@ export async function emitCue(
       cue.start = time;
       cue.end = end ?? time + 5;
     } else if (sub.format === 'vtt') {
-      cue = { start: time, end: end ?? time + 4, ...webvttCue(track.codecId, text, additions ? utf8.decode(additions) : null) };
+      cue = { start: time, end: end ?? time + 4, ...webvttCue(track.codecId, text, additions ? utf8.decode(additions) : null, trackRegions(track)) };
     } else {
       cue = { start: time, end: end ?? time + 4, text: text.replace(/\r\n?/g, '\n').trim() };
     }

@@ -2,9 +2,20 @@
 // writes them) carry the identifier and the settings in the block's first
 // two lines; "S_TEXT/WEBVTT" tracks (as mkvmerge writes them) carry the
 // text alone and keep the settings, then the identifier, in a BlockAdditional.
-import { parseVttSettings, type VttSettings } from '../subs/index';
+// The regions are the REGION blocks of the track's header (its CodecPrivate).
+import { parseVttSettings, placeInRegion, vttRegions, type VttRegion, type VttSettings } from '../subs/index';
 
-export function webvttCue(codecId: string, payload: string, additional: string | null): { text: string; vtt: VttSettings } {
+const regionsOf = new WeakMap<object, Map<string, VttRegion>>();
+/** The regions of a track's header, read once per track. */
+export function trackRegions(track: { codecPrivate?: Uint8Array }): Map<string, VttRegion> {
+  let r = regionsOf.get(track);
+  if (!r) regionsOf.set(track, (r = track.codecPrivate ? vttRegions(new TextDecoder('utf-8').decode(track.codecPrivate)) : new Map()));
+  return r;
+}
+
+export function webvttCue(
+  codecId: string, payload: string, additional: string | null, regions?: ReadonlyMap<string, VttRegion>,
+): { text: string; vtt: VttSettings } {
   const text = payload.replace(/\r\n?/g, '\n');
   let id = '';
   let settings = '';
@@ -22,5 +33,6 @@ export function webvttCue(codecId: string, payload: string, additional: string |
   }
   const vtt = parseVttSettings(settings);
   if (id.trim()) vtt.id = id.trim();
+  if (regions?.size) placeInRegion(vtt, regions);
   return { text: body.trim(), vtt };
 }

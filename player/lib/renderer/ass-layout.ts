@@ -4,7 +4,7 @@
 import { quoteFont } from '../util';
 import { type AssEvent, type AssRun, outlineShadow, parseAssEvent } from './ass-event';
 import type { AssAnim } from './anims';
-import { defaultAssStyle, emptyAssHeader, styleByName } from './deps';
+import { EMBOLDEN_EM, OBLIQUE_SHEAR, defaultAssStyle, emptyAssHeader, faceDraw, styleByName } from './deps';
 import { box, dirOf, fixArabic, px, RTL_RE, stackClasses, textRun } from './dom';
 import type { AssColor, AssStyle, Geometry, SubCue, SubSettings, SubTrack } from './types';
 import type { BuildOut } from './text-layout';
@@ -52,19 +52,52 @@ function familyList(fn: string, rtlLine: boolean, set: SubSettings): string {
   return [...fams, 'Vazirmatn'].map((f) => quoteFont(String(f).replace(/[\r\n\f]/g, ' '))).join(',') + ',sans-serif';
 }
 
+/**
+ * The run's text, slanted as libass slants an upright face asked for in
+ * italic (FreeType's oblique shear about the baseline): each word in a box
+ * of its own, of no height, so lines still break between words and keep
+ * their height. `baseline` is the distance from the box's top to the
+ * baseline, in em.
+ */
+function slantedText(el: HTMLElement, text: string, baseline: number): void {
+  el.textContent = '';
+  for (const part of text.split(/(\s+)/)) {
+    if (!part) continue;
+    if (/^\s+$/.test(part)) {
+      el.appendChild(document.createTextNode(part));
+      continue;
+    }
+    const w = textRun(part);
+    w.style.cssText = `display:inline-block;line-height:0;transform-origin:0 ${Math.round(baseline * 10000) / 10000}em;transform:matrix(1,0,${-OBLIQUE_SHEAR},1,0,0)`;
+    el.appendChild(w);
+  }
+}
+
 // The run's declarations go in as one style text (one parse instead of one per property).
 // Every value is a number, a colour made here or a family name made safe by quoteFont.
-function runBox(run: AssRun, rtlLine: boolean, set: SubSettings, sx: number, sy: number, K: number): HTMLElement {
+function runBox(run: AssRun, rtlLine: boolean, set: SubSettings, sx: number, sy: number, K: number, doc: Document): HTMLElement {
   const st = run.st;
   const el = textRun(run.text);
+  const sizePx = st.fs * sy * K * emRatio(st.fn);
+  // The face libass would pick among the fonts registered here, with its own
+  // slant and thickening in place of the page's (which differ from libass's).
+  // Right-to-left words keep the page's slant: boxes per word would break their order.
+  const rtlRun = RTL_RE.test(run.text);
+  const fd = rtlRun && st.i ? null : faceDraw(st.fn, st.b, st.i, doc);
   const css: string[] = [
     'font-family:' + familyList(st.fn, rtlLine, set),
     // libass's size: the font's ascent plus descent spans the script size.
-    'font-size:' + px(st.fs * sy * K * emRatio(st.fn)),
-    'font-weight:' + (st.b === true ? '700' : typeof st.b === 'number' && st.b > 0 ? String(Math.round(st.b)) : '400'),
+    'font-size:' + px(sizePx),
+    'font-weight:' + (fd ? String(fd.weight) : st.b === true ? '700' : typeof st.b === 'number' && st.b > 0 ? String(Math.round(st.b)) : '400'),
     'color:' + rgba(st.c1),
   ];
-  if (st.i) css.push('font-style:italic');
+  if (fd) {
+    css.push('font-synthesis:none');
+    if (fd.style === 'italic') css.push('font-style:italic');
+    if (fd.embolden) css.push(`-webkit-text-stroke:${px(sizePx * EMBOLDEN_EM)} ${rgba(st.c1)}`);
+    // With no height the word's box top lies (ascent - descent) / 2 above its baseline.
+    if (fd.slant) slantedText(el, run.text, (fd.ascent - fd.descent) / 2);
+  } else if (st.i) css.push('font-style:italic');
   const deco = [st.u ? 'underline' : '', st.s ? 'line-through' : ''].filter(Boolean).join(' ');
   if (deco) css.push('text-decoration:' + deco);
   const shad = st.shad * sy;
@@ -80,7 +113,7 @@ function runBox(run: AssRun, rtlLine: boolean, set: SubSettings, sx: number, sy:
     if (ts) css.push('text-shadow:' + ts);
     if (st.blur > 0 && bord < 0.1) css.push(`filter:blur(${px(st.blur * sy * 0.3)})`);
   }
-  if (st.fsp && !RTL_RE.test(run.text)) css.push('letter-spacing:' + px(st.fsp * sx));
+  if (st.fsp && !rtlRun) css.push('letter-spacing:' + px(st.fsp * sx));
   if (st.fscx !== 100 || st.fscy !== 100) {
     css.push('display:inline-block', 'transform-origin:50% 100%', `transform:scale(${st.fscx / 100},${st.fscy / 100})`);
   }
@@ -132,7 +165,7 @@ export function buildAss(layer: HTMLElement, track: SubTrack, cues: SubCue[], ge
       let maxFs = 0;
       let lineFont = style.fontName;
       for (const r of runs) {
-        line.appendChild(runBox(r, rtl, set, sx, sy, K));
+        line.appendChild(runBox(r, rtl, set, sx, sy, K, layer.ownerDocument));
         if (r.st.fs > maxFs) lineFont = r.st.fn;
         maxFs = Math.max(maxFs, r.st.fs);
       }

@@ -1,9 +1,15 @@
 // The subtitle-format and bitmap helpers the renderer calls, in one place.
 import { defaultAssStyle, legacyAlign, parseAssColor, parseAssHeader, parseTextMarkup } from '../subs';
 import { renderPGS, renderVobSub, type BitmapTrack } from '../bitmapsubs';
+import { EMBOLDEN_EM, OBLIQUE_SHEAR, fonts, type FaceDraw } from '../fonts';
 import type { AssHeader, AssStyle, BitmapImage, SubTrack } from './types';
 
-export { defaultAssStyle, legacyAlign, parseAssColor, parseTextMarkup };
+export { defaultAssStyle, legacyAlign, parseAssColor, parseTextMarkup, EMBOLDEN_EM, OBLIQUE_SHEAR };
+
+/** How libass would draw a font name, weight and italic flag from the faces registered in `doc`; null when none has the name. */
+export function faceDraw(name: string, bold: boolean | number, italic: boolean, doc: Document): FaceDraw | null {
+  return fonts.draw(name, bold, italic, doc);
+}
 
 let emptyHeader: AssHeader | null = null;
 /** The header of an empty script (384 × 288, only the default style). */

@@ -20,10 +20,14 @@ export const SUB_CSS = `
 .qx-ass .qx-stack{padding-left:0;padding-right:0;gap:0}
 .qx-cue{max-width:100%;box-sizing:border-box;white-space:pre-wrap;overflow-wrap:anywhere}
 .qx-line{display:block}
-.qx-box{padding:.04em .32em;border-radius:.16em;-webkit-box-decoration-break:clone;box-decoration-break:clone}
+.qx-box{padding-block:.04em;padding-inline:.32em;border-radius:.16em;-webkit-box-decoration-break:clone;box-decoration-break:clone}
 .qx-ass-ev{white-space:pre-wrap;overflow-wrap:break-word;line-height:1.18;box-sizing:border-box}
 .qx-ass-pos{position:absolute;width:max-content;transform-origin:0 0}
 .qx-bitmap{position:absolute}
+.qx-vtt-hold{position:absolute;top:0;left:0;width:100%;height:100%;display:flex;direction:ltr}
+.qx-vtt-hold>.qx-cue{direction:initial}
+.qx-vtt-region{position:absolute;overflow:hidden}
+.qx-vtt-lines{height:100%;display:flex;flex-direction:column;justify-content:flex-end}
 `;
 
 export const SUB_DEFAULTS: SubSettings = {

@@ -4,8 +4,8 @@ import { cssColor, quoteFont } from '../util';
 import { outlineShadow } from './ass-event';
 import { parseTextMarkup } from './deps';
 import { box, dirOf, fixArabic, px, stackClasses, textRun } from './dom';
-import type { Geometry, SubCue, SubSettings, SubTrack } from './types';
-import { hasVttPlacement, vttBox } from './vtt-layout';
+import type { Geometry, SubCue, SubSettings, SubTrack, VttRegion } from './types';
+import { hasVttPlacement, lineBox, regionBox, vttBox, type VttBox } from './vtt-layout';
 
 /** True when the first letter with a direction is right-to-left (Arabic, Hebrew, …). */
 const firstStrongIsRtl = (text: string): boolean => /^[^A-Za-z\u00c0-\u024f\u0370-\u052f\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]*[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/.test(text.replace(/<[^>]*>/g, ''));
@@ -62,6 +62,101 @@ export function reduceAssBlocks(text: string): string {
 
 const VTT_ALIGN: Record<string, string> = { start: 'start', left: 'left', end: 'end', right: 'right' };
 
+/** Margins of the frame (px) for cues placed by line numbers, and one line's height. */
+interface VttEdges {
+  lineHeight: number;
+  bottom: number;
+  top: number;
+  side: number;
+}
+
+/**
+ * Places a cue with WebVTT settings in the frame. A cue held by its start
+ * edge at a percentage is moved back just enough to stay inside the frame,
+ * as the rules ask; it stands in a box of the frame's size after a spacer of
+ * that percentage that gives way when the cue would not fit.
+ */
+function placeVttCue(frame: HTMLElement, cueEl: HTMLElement, b: VttBox, e: VttEdges, lift: HTMLElement[]): void {
+  const vertical = !!b.writingMode;
+  const cs = cueEl.style;
+  cs.textAlign = b.textAlign;
+  if (b.writingMode) cs.writingMode = b.writingMode;
+  const along = (el: HTMLElement): void => {
+    if (vertical) {
+      el.style.top = b.start + '%';
+      el.style.height = b.size + '%';
+    } else {
+      el.style.left = b.start + '%';
+      el.style.width = b.size + '%';
+    }
+  };
+  const blk = b.block;
+  if (blk.kind === 'pct' && blk.shift === 0) {
+    const holder = box('div', 'qx-vtt-hold');
+    const hs = holder.style;
+    hs.flexDirection = vertical ? 'row' : 'column';
+    along(holder);
+    const spacer = box('div', 'qx-vtt-space');
+    spacer.style.flex = `0 1 ${blk.pct}%`;
+    holder.append(spacer, cueEl);
+    cs.flex = 'none';
+    frame.appendChild(holder);
+    // A cue in the lower half moves up with the bottom boxes when the controls show.
+    if (!vertical && blk.pct > 50) lift.push(holder);
+    return;
+  }
+  cs.position = 'absolute';
+  along(cueEl);
+  const L = e.lineHeight;
+  if (blk.kind === 'pct') {
+    if (vertical) {
+      cs.left = blk.pct + '%';
+      cs.transform = `translateX(${-100 * blk.shift}%)`;
+    } else {
+      cs.top = blk.pct + '%';
+      cs.transform = `translateY(${-100 * blk.shift}%)`;
+    }
+  } else if (!vertical) {
+    if (blk.kind === 'first') cs.top = px(e.top + blk.lines * L);
+    else {
+      cs.bottom = px(e.bottom + blk.lines * L);
+      lift.push(cueEl);
+    }
+  } else {
+    // Vertical:rl flows from the right edge, vertical:lr from the left.
+    const first = b.writingMode === 'vertical-rl' ? 'right' : 'left';
+    const last = first === 'right' ? 'left' : 'right';
+    cs[blk.kind === 'first' ? first : last] = px(e.side + blk.lines * L);
+  }
+  frame.appendChild(cueEl);
+}
+
+/** The cues each scrolling region showed at its last build, so that new ones can push the old up. */
+const shownIn = new WeakMap<VttRegion, readonly SubCue[]>();
+/** The time the rules give lines of a scroll:up region to move up by the new lines' height. */
+const SCROLL_S = 0.433;
+
+/**
+ * In a scroll:up region, cues that arrive below cues already shown push them
+ * up over 0.433 s: the lines start where the old ones stood and slide into place.
+ */
+function scrollUp(reg: { r: VttRegion; lines: HTMLElement; cues: SubCue[]; els: HTMLElement[] }): void {
+  const before = shownIn.get(reg.r) ?? [];
+  shownIn.set(reg.r, reg.cues);
+  const kept = reg.cues.filter((c) => before.includes(c));
+  if (!kept.length || kept.length === reg.cues.length) return;
+  let added = 0;
+  reg.cues.forEach((c, i) => {
+    if (!before.includes(c)) added += reg.els[i]!.offsetHeight;
+  });
+  const ls = reg.lines.style;
+  ls.transition = 'none';
+  ls.transform = `translateY(${px(added)})`;
+  void reg.lines.offsetHeight;
+  ls.transition = `transform ${SCROLL_S}s linear`;
+  ls.transform = '';
+}
+
 export function buildText(
   layer: HTMLElement, track: SubTrack, cues: SubCue[], geo: Geometry, set: SubSettings, slot: number,
 ): BuildOut & { reveals: Reveal[] } {
@@ -86,6 +181,25 @@ export function buildText(
   const P = (fr.h * set.bottom) / 100;
   const defAlign = slot === 1 && set.secondaryPosition === 'top' ? 8 : 2;
   const stacks = new Map<string, HTMLElement>();
+  const regions = new Map<string, { r: VttRegion; box: HTMLElement; lines: HTMLElement; cues: SubCue[]; els: HTMLElement[] }>();
+  const regionOf = (r: VttRegion) => {
+    let reg = regions.get(r.id);
+    if (!reg) {
+      const b = regionBox(r, st.fontSize * set.lineHeight);
+      const el = box('div', 'qx-vtt-region');
+      const rs = el.style;
+      rs.left = b.leftPct + '%';
+      rs.top = `calc(${b.topPct}% - ${px(b.topLessPx)})`;
+      rs.width = b.widthPct + '%';
+      rs.height = px(b.heightPx);
+      const lines = box('div', 'qx-vtt-lines');
+      el.appendChild(lines);
+      reg = { r, box: el, lines, cues: [], els: [] };
+      regions.set(r.id, reg);
+      frame.appendChild(el);
+    }
+    return reg;
+  };
 
   for (const cue of cues) {
     let text = String(cue.text ?? '');
@@ -116,20 +230,22 @@ export function buildText(
       cueEl.appendChild(line);
     }
     const vtt = cue.vtt;
-    if (vtt && hasVttPlacement(vtt)) {
-      const b = vttBox(vtt, firstStrongIsRtl(text), st.fontSize * set.lineHeight);
+    const rtl = firstStrongIsRtl(text);
+    if (vtt?.region) {
+      const { start, size, textAlign } = lineBox(vtt, rtl);
       const cs = cueEl.style;
-      cs.position = 'absolute';
-      cs.left = b.left + '%';
-      cs.width = b.width + '%';
-      cs.textAlign = b.textAlign;
-      if (b.writingMode) cs.writingMode = b.writingMode;
-      if (b.topPct !== undefined) cs.top = b.topPct + '%';
-      else if (b.topPx !== undefined) cs.top = px(Math.max(0.6 * P, 0.03 * fr.h) + b.topPx);
-      else cs.bottom = px(P + (b.bottomPx ?? 0));
-      if (b.shiftUp) cs.transform = `translateY(${-100 * b.shiftUp}%)`;
-      frame.appendChild(cueEl);
-      if (b.bottomPx !== undefined) lift.push(cueEl);
+      cs.marginLeft = start + '%';
+      cs.width = size + '%';
+      cs.textAlign = textAlign;
+      cs.flex = 'none';
+      const reg = regionOf(vtt.region);
+      reg.lines.appendChild(cueEl);
+      reg.cues.push(cue);
+      reg.els.push(cueEl);
+      continue;
+    }
+    if (vtt && hasVttPlacement(vtt)) {
+      placeVttCue(frame, cueEl, vttBox(vtt, rtl), { lineHeight: st.fontSize * set.lineHeight, bottom: P, top: Math.max(0.6 * P, 0.03 * fr.h), side: 0.03 * fr.w }, lift);
       continue;
     }
     if (vtt?.align) cueEl.style.textAlign = VTT_ALIGN[vtt.align] ?? 'center';
@@ -151,5 +267,6 @@ export function buildText(
     else stack.appendChild(cueEl);
   }
   layer.appendChild(frame);
+  for (const reg of regions.values()) if (reg.r.scrollUp) scrollUp(reg);
   return { lift, reveals };
 }

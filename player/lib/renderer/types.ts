@@ -3,7 +3,7 @@
 // geometry and settings the player hands in.
 import type { AssHeader, SubCue } from '../subs';
 
-export type { AssColor, AssHeader, AssStyle, MarkupSegment, SubCue, TextMarkup, VttSettings } from '../subs';
+export type { AssColor, AssHeader, AssStyle, MarkupSegment, SubCue, TextMarkup, VttRegion, VttSettings } from '../subs';
 export type { BitmapImage, BitmapPart, BitmapSurface } from '../bitmapsubs';
 
 /** The part of a subtitle track the renderer uses (a `SubTrack` or anything shaped like one). */

@@ -11,7 +11,7 @@ import { vobSubTracks } from './vobsub-file';
 import { loadEntityTable } from './entities';
 import { parseTimestamp } from './timestamp';
 import { parseSRT } from './srt';
-import { parseVTT, parseVttSettings } from './vtt';
+import { parseVTT, parseVttSettings, placeInRegion, vttRegions } from './vtt';
 import { parseASS, parseAssHeader, parseMkvAssBlock } from './ass';
 import { defaultAssStyle } from './ass-style';
 import { legacyAlign, parseAssColor } from './color';
@@ -24,7 +24,7 @@ export type { SubTrackInit, TrackListener } from './track';
 export type { Decoded } from './decode';
 export {
   ENCODINGS, decodeText, guessLangFromName, SUB_EXTS, reDecode, trackFromBytes, parseTimestamp, parseSRT,
-  parseVTT, parseVttSettings, parseASS, parseAssHeader, parseMkvAssBlock, defaultAssStyle, legacyAlign,
+  parseVTT, parseVttSettings, placeInRegion, vttRegions, parseASS, parseAssHeader, parseMkvAssBlock, defaultAssStyle, legacyAlign,
   parseAssColor, parseTextMarkup, assFontNames, uudecodeFont, parseSubtitleName, readSubtitleFile, setVideoFrameRate,
   loadDetector, parseMicroDvd, parseSubViewer, findLanguage, languageName, vobSubTracks, loadEntityTable,
 };

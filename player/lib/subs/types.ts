@@ -29,6 +29,24 @@ export interface VttSettings {
   vertical?: string;
   /** The cue identifier, when the file gives one. */
   id?: string;
+  /** The identifier of "region:". */
+  regionId?: string;
+  /** The region the cue is drawn in: the file's REGION block of that identifier, when the cue has no line, size or vertical setting. */
+  region?: VttRegion;
+}
+
+/** A WebVTT REGION block: a box of `lines` lines, `width` percent of the frame wide, whose anchor point is pinned to a point of the frame. */
+export interface VttRegion {
+  id: string;
+  /** Percent of the frame width. */
+  width: number;
+  lines: number;
+  /** The point of the region (percent of its width and height) … */
+  regionAnchor: [number, number];
+  /** … that lies at this point of the frame (percent of its width and height). */
+  viewportAnchor: [number, number];
+  /** "scroll:up": lines scroll up as cues are added. */
+  scrollUp: boolean;
 }
 
 /** An ASS colour: components 0–255 and opacity `a` from 0 (transparent) to 1 (opaque). */

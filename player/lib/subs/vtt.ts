@@ -1,6 +1,6 @@
 // WebVTT: blocks with a timing line "start --> end settings"; header, NOTE,
 // STYLE and REGION blocks have no timing line and fall away by themselves.
-import type { TextCue, VttSettings } from './types';
+import type { TextCue, VttRegion, VttSettings } from './types';
 import { bodyOf, isBlank, splitLines } from './lines';
 import { parseTimestamp } from './timestamp';
 
@@ -64,9 +64,49 @@ export function parseVttSettings(text: string): VttSettings {
       case 'size':
         out.size = parseFloat(value);
         break;
+      case 'region':
+        out.regionId = value;
+        break;
     }
   }
   return out;
+}
+
+const PCT = /^(\d+(?:\.\d+)?)%$/;
+/** "x%,y%" as two numbers from 0 to 100, or null. */
+function anchor(value: string): [number, number] | null {
+  const [a = '', b = '', ...rest] = value.split(',');
+  const x = PCT.exec(a);
+  const y = PCT.exec(b);
+  if (!x || !y || rest.length) return null;
+  const nx = parseFloat(x[1]!);
+  const ny = parseFloat(y[1]!);
+  return nx <= 100 && ny <= 100 ? [nx, ny] : null;
+}
+
+/**
+ * Reads the settings of a REGION block (one per line or several on a line).
+ * Settings with bad values keep their defaults; a region without an
+ * identifier is none (cues could not name it).
+ */
+export function parseVttRegion(lines: readonly string[]): VttRegion | null {
+  const r: VttRegion = { id: '', width: 100, lines: 3, regionAnchor: [0, 100], viewportAnchor: [0, 100], scrollUp: false };
+  for (const item of lines.join(' ').split(/\s+/)) {
+    const k = item.indexOf(':');
+    if (k <= 0) continue;
+    const key = item.slice(0, k);
+    const value = item.slice(k + 1);
+    if (key === 'id' && value && !value.includes('-->')) r.id = value;
+    else if (key === 'width') {
+      const m = PCT.exec(value);
+      if (m && parseFloat(m[1]!) <= 100) r.width = parseFloat(m[1]!);
+    } else if (key === 'lines') {
+      if (/^\d+$/.test(value)) r.lines = parseInt(value, 10);
+    } else if (key === 'regionanchor') r.regionAnchor = anchor(value) ?? r.regionAnchor;
+    else if (key === 'viewportanchor') r.viewportAnchor = anchor(value) ?? r.viewportAnchor;
+    else if (key === 'scroll') r.scrollUp = value === 'up';
+  }
+  return r.id ? r : null;
 }
 
 const BLOCK_WORDS = /^(NOTE|STYLE|REGION)(?:[ \t]|$)/;
@@ -83,6 +123,7 @@ export function parseVTT(text: string): TextCue[] {
   const cues: TextCue[] = [];
   let cur: { cue: TextCue | null; body: string[] } | null = null;
   let skipping = false;
+
   // The header: the first line and the lines after it up to a blank line (or a timing line).
   let i = 0;
   if (/^\uFEFF?WEBVTT/.test(lines[0] ?? '')) {
@@ -131,5 +172,41 @@ export function parseVTT(text: string): TextCue[] {
     pendingId = pendingId === null ? line.trim() : pendingId;
   }
   finish();
+  const regions = vttRegions(text);
+  if (regions.size) for (const c of cues) placeInRegion(c.vtt, regions);
   return cues;
+}
+
+/**
+ * The REGION blocks of a WebVTT file (or of the header a Matroska track
+ * keeps), by identifier; a later block of the same identifier wins. Only
+ * blocks before the first cue count.
+ */
+export function vttRegions(text: string): Map<string, VttRegion> {
+  const out = new Map<string, VttRegion>();
+  let block: string[] = [];
+  const lines = splitLines(String(text ?? ''));
+  for (let i = 0; i <= lines.length; i++) {
+    const line = lines[i];
+    if (line !== undefined && !isBlank(line)) {
+      block.push(line);
+      continue;
+    }
+    if (block.some((l) => l.indexOf('-->') >= 0)) break;
+    if (/^REGION(?:[ \t]|$)/.test(block[0] ?? '')) {
+      const r = parseVttRegion([block[0]!.slice(6), ...block.slice(1)]);
+      if (r) out.set(r.id, r);
+    }
+    block = [];
+  }
+  return out;
+}
+
+/** Gives a cue its region: only a cue that sets no line (other than auto), no size other than 100 % and no vertical writing is drawn in one. */
+export function placeInRegion(v: VttSettings | undefined, regions: ReadonlyMap<string, VttRegion>): void {
+  if (!v?.regionId) return;
+  const r = regions.get(v.regionId);
+  const line = v.line && (Number.isFinite(v.line.pct) || Number.isFinite(v.line.n));
+  const size = v.size !== undefined && v.size !== 100;
+  if (r && !line && !size && v.vertical === undefined) v.region = r;
 }

@@ -2,7 +2,7 @@
 // Awesome packages) and the face a name, weight and italic flag select.
 import fs from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { faceNames, pickFace, planName, readFaces, resolveFace, type FaceData, type FaceInfo } from '../../../player/lib/fonts';
+import { createFaceRegistry, faceNames, pickFace, planName, readFaces, resolveFace, verticalMetrics, type FaceData, type FaceInfo } from '../../../player/lib/fonts';
 import {
   DEJAVU_SANS_FACES,
   FONT_AWESOME_OTF,
@@ -150,6 +150,42 @@ describe('registration plan of a name', () => {
 
   it('a name no face answers to has no plan', () => {
     expect(planName([face('R', 400, false)], 'Bar')).toEqual([]);
+  });
+
+  // What the page draws for a request: libass's face, the CSS weight and style
+  // that select it among the registered faces, and libass's own slant and thickening.
+  const family = [face('R', 400, false), face('B', 700, false), face('I', 400, true), face('K', 900, false)];
+  it.each([
+    [family, 400, false, ['Foo-R', 400, 'normal', false, false]],
+    [family, 900, true, ['Foo-K', 900, 'italic', true, false]],
+    [family, 560, false, ['Foo-B', 560, 'normal', false, false]],
+    [family, 600, true, ['Foo-I', 600, 'italic', false, true]],
+    [[face('R', 400, false)], 560, false, ['Foo-R', 550, 'normal', false, true]],
+    [[face('R', 400, false)], 550, false, ['Foo-R', 550, 'normal', false, false]],
+    [[face('R', 400, false)], 400, true, ['Foo-R', 400, 'normal', true, false]],
+    [[face('R', 300, false), face('BI', 700, true)], 400, true, ['Foo-R', 400, 'italic', true, false]],
+  ] as [FaceData[], number, boolean, unknown[]][])('drawn at %#: weight %i, italic %s', async (faces, weight, italic, want) => {
+    const reg = createFaceRegistry(() => ({ load: async () => undefined }), () => undefined);
+    const doc = { fonts: { add: () => undefined, delete: () => undefined } };
+    await reg.addFaces(doc, faces);
+    const d = reg.drawFace(doc, 'Foo', weight, italic)!;
+    expect([d.face.postscriptName, d.weight, d.style, d.slant, d.embolden]).toEqual(want);
+    expect(reg.drawFace(doc, 'Bar', weight, italic)).toBeNull();
+  });
+});
+
+describe('vertical metrics the page lays a face out with', () => {
+  it.each([
+    [LIBERATION_SANS.regular, 1854 / 2048, 434 / 2048],
+    ['/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', 1901 / 2048, 483 / 2048],
+  ])('%s', (file, ascent, descent) => {
+    const m = verticalMetrics(read(file))!;
+    expect(m.ascent).toBeCloseTo(ascent, 4);
+    expect(m.descent).toBeCloseTo(descent, 4);
+  });
+  it('a collection or unreadable bytes give none', () => {
+    expect(verticalMetrics(read(WQY_COLLECTION))).toBeNull();
+    expect(verticalMetrics(new Uint8Array([0, 1, 0, 0, 0, 9]))).toBeNull();
   });
 });
 

@@ -39,4 +39,19 @@ describe('WebVTT in Matroska', () => {
     const ff = ffmpegTimes(file, ['-select_streams', 's:0']);
     expect(sub.cues.map((c) => [c.start, c.end])).toEqual(ff.map(([s, e]) => [expect.closeTo(s, 3), expect.closeTo(e, 3)]));
   });
+
+  it('muxed by mkvmerge, the REGION blocks of the header (kept in CodecPrivate) place the cues that name them', async () => {
+    const vtt = ensureFixture('webvtt/region.vtt', (tmp) => fs.writeFileSync(tmp,
+      'WEBVTT\n\nREGION\nid:fred width:40% lines:3 viewportanchor:10%,90%\n\n00:00:01.000 --> 00:00:02.000 region:fred\nHello\n\n00:00:02.000 --> 00:00:03.000 region:fred line:0\nOwn line\n'));
+    const video = ensureFixture('webvtt/video.mkv', (tmp) => ffmpeg(['-f', 'lavfi', '-i', 'color=black:s=160x120:d=6:r=10', '-c:v', 'mpeg4', tmp]));
+    const file = ensureFixture('webvtt/region.mkv', (tmp) => tool('mkvmerge', ['-q', '-o', tmp, video, vtt]));
+    const dem = await openFile(file);
+    await extractAll(dem);
+    const sub = dem.subTracks[0]!;
+    sub.sort();
+    expect(sub.cues.map((c) => [c.text, c.vtt?.region ?? null])).toEqual([
+      ['Hello', { id: 'fred', width: 40, lines: 3, regionAnchor: [0, 100], viewportAnchor: [10, 90], scrollUp: false }],
+      ['Own line', null],
+    ]);
+  });
 });

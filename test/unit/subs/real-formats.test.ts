@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseSRT, parseSubtitleName, parseVTT, setVideoFrameRate, trackFromBytes } from '../../../player/lib/subs';
+import { parseSRT, parseSubtitleName, parseTextMarkup, parseVTT, setVideoFrameRate, trackFromBytes } from '../../../player/lib/subs';
 import { REAL, ffmpegTimes } from '../../fixtures/real-subs';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-formats-'));
@@ -53,6 +53,33 @@ describe('real-world files of every text format, against FFmpeg', () => {
       [22, 24, '123'],
       [24, 30, 'crédit de transcription'],
     ]);
+  });
+
+  it.each([
+    ['youtube_dl.vtt', 4, { align: 'start', position: 0 }],
+    ['netflix_chicas_del_cable.cut.vtt', 19, { position: 50, positionAlign: 'middle', align: 'middle', size: 80, line: { pct: 84.67 } }],
+  ])('%s (webvtt-py): %i cues at the times FFmpeg reads, settings as written', (file, count, first) => {
+    const p = path.join(REAL, 'webvtt-py', file);
+    const text = fs.readFileSync(p, 'utf8');
+    const t = trackFromBytes(file, new TextEncoder().encode(text));
+    expect(t.format).toBe('vtt');
+    t.sort();
+    // FFmpeg 5.1 reads no cue of a file whose blank lines hold spaces: it is given them emptied.
+    const ff = ffmpegTimes(write(file, text.replace(/^[ \t]+$/gm, '')));
+    // FFmpeg takes the timing line right after a cue's text for more text and loses that cue; the
+    // WebVTT parsing rules (and this reader) start a new cue there.
+    const kept = file === 'youtube_dl.vtt' ? [...ff, [304.08, 305.069]].sort((a, b) => a[0]! - b[0]!) : ff;
+    close(times(t.cues), kept);
+    expect(t.cues.length).toBe(count);
+    expect({ ...t.cues[0]!.vtt, id: undefined }).toEqual({ ...first, id: undefined });
+  });
+
+  it('youtube_dl.vtt: inline timestamps become reveal times, not text', () => {
+    const t = trackFromBytes('y.vtt', new Uint8Array(fs.readFileSync(path.join(REAL, 'webvtt-py', 'youtube_dl.vtt'))));
+    t.sort();
+    const segs = parseTextMarkup(String(t.cues[2]!.text)).lines.flat();
+    expect(segs.map((g) => g.text).join('')).toBe('this will happen is I\'m telling');
+    expect([...new Set(segs.map((g) => g.at).filter((a) => a !== undefined))]).toEqual([304.199, 304.379, 304.62, 304.86, 305.069]);
   });
 
   it('SubViewer line breaks and MicroDVD "|" become line feeds', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseTimestamp } from '../../../player/lib/subs/timestamp';
 import { parseSRT } from '../../../player/lib/subs/srt';
-import { parseVTT, parseVttSettings } from '../../../player/lib/subs/vtt';
+import { parseVTT, parseVttRegion, parseVttSettings } from '../../../player/lib/subs/vtt';
 import { decodeText } from '../../../player/lib/subs/decode';
 import { fixtureBytes } from '../../fixtures/subs';
 
@@ -94,7 +94,49 @@ describe('parseVttSettings', () => {
     ['line:auto', { line: { n: NaN } }],
     ['line:50%,center', { line: { pct: 50 }, lineAlign: 'center' }],
     ['  align:end   size:40%  position:10%,line-left ', { align: 'end', size: 40, position: 10, positionAlign: 'line-left' }],
-    ['vertical:rl region:r1 align: line', { vertical: 'rl' }],
+    ['vertical:rl region:r1 align: line', { vertical: 'rl', regionId: 'r1' }],
     ['align:start:extra', { align: 'start' }],
   ])('%j', (text, want) => expect(parseVttSettings(text)).toEqual(want));
+});
+
+describe('WebVTT regions', () => {
+  const file = [
+    'WEBVTT', '',
+    'REGION', 'id:fred width:40% lines:3', 'regionanchor:0%,100%', 'viewportanchor:10%,90%', 'scroll:up', '',
+    'REGION', 'id:bill', 'width:140%', 'lines:two', 'regionanchor:50%', 'viewportanchor:0%,100%,3%', '',
+    'NOTE a region after the first cue does not count', '',
+    '00:01.000 --> 00:02.000 region:fred align:left', 'In fred', '',
+    '00:01.000 --> 00:02.000 region:fred line:0', 'Has a line: not in the region', '',
+    '00:01.000 --> 00:02.000 region:fred line:auto size:100%', 'Auto line and full size: in it', '',
+    '00:01.000 --> 00:02.000 region:fred vertical:rl', 'Vertical: not in it', '',
+    '00:01.000 --> 00:02.000 region:nobody', 'No such region', '',
+    '00:01.000 --> 00:02.000 region:bill', 'In bill, with its defaults', '',
+    'REGION', 'id:late', '',
+    '00:01.000 --> 00:02.000 region:late', 'Late region: none', '',
+  ].join('\n');
+  const fred = { id: 'fred', width: 40, lines: 3, regionAnchor: [0, 100], viewportAnchor: [10, 90], scrollUp: true };
+  const bill = { id: 'bill', width: 100, lines: 3, regionAnchor: [0, 100], viewportAnchor: [0, 100], scrollUp: false };
+
+  it('cues are given the region they name when they set no line, size or vertical writing; bad values keep the defaults', () => {
+    const cues = parseVTT(file);
+    expect(cues.map((c) => [c.text, c.vtt?.region ?? null])).toEqual([
+      ['In fred', fred],
+      ['Has a line: not in the region', null],
+      ['Auto line and full size: in it', fred],
+      ['Vertical: not in it', null],
+      ['No such region', null],
+      ['In bill, with its defaults', bill],
+      ['Late region: none', null],
+    ]);
+  });
+
+  it.each([
+    [['id:a'], { id: 'a' }],
+    [['id:a width:0% lines:0 regionanchor:100%,0%'], { id: 'a', width: 0, lines: 0, regionAnchor: [100, 0] }],
+    [['id:a viewportanchor:101%,5% scroll:down width:50'], { id: 'a' }],
+    [['width:50%'], null],
+  ])('%j', (lines, want) => {
+    const base = { width: 100, lines: 3, regionAnchor: [0, 100], viewportAnchor: [0, 100], scrollUp: false };
+    expect(parseVttRegion(lines)).toEqual(want && { ...base, ...want });
+  });
 });
