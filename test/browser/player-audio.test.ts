@@ -211,6 +211,8 @@ describe('a file with AAC first and AC-3 second', () => {
   });
 
   it('a new load ends the engine and gives the element its sound back at the boost level', async () => {
+    // Its own boost, so that nothing depends on what the cases before it left.
+    await page.evaluate(() => PA.p.setBoost(1.5));
     await page.evaluate(() => PA.p.selectAudio(1));
     expect(await state(page)).toMatchObject({ engine: 'A_AC3', elementGain: 0 });
     await page.evaluate((url) => PA.p.load({ url }), fx(longMp4(30)));
