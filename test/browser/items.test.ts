@@ -72,6 +72,17 @@ type W = Window & {
   };
 };
 
+/** Two tabs of one profile, each with the player page open. */
+async function twoPlayerTabs(): Promise<{ one: Page; two: Page; context: Awaited<ReturnType<typeof newPage>>['context'] }> {
+  const { page: one, context } = await newPage(browser);
+  const two = await context.newPage();
+  for (const p of [one, two]) {
+    await p.goto(inject('origin') + '/');
+    await waitForPlayer(p);
+  }
+  return { one, two, context };
+}
+
 async function openPaused(page: Page, src: string): Promise<void> {
   await page.goto(inject('origin') + '/' + dataHash({ src, autoplay: false }));
   await waitForPlayer(page);
@@ -393,13 +404,7 @@ describe('one page, two items', () => {
 
 describe('two tabs on one profile', () => {
   it('settings and playback changed in both tabs at once all survive, and each tab applies the other\'s change live', async () => {
-    const origin = inject('origin');
-    const { page: one, context } = await newPage(browser);
-    const two = await context.newPage();
-    for (const p of [one, two]) {
-      await p.goto(origin + '/');
-      await waitForPlayer(p);
-    }
+    const { one, two, context } = await twoPlayerTabs();
     await Promise.all([
       one.evaluate(() => {
         const p = (window as unknown as W).kestrovaPlayer;
@@ -422,7 +427,7 @@ describe('two tabs on one profile', () => {
     }
     await one.waitForTimeout(600);
     const third = await context.newPage();
-    await third.goto(origin + '/');
+    await third.goto(inject('origin') + '/');
     await waitForPlayer(third);
     const st = await third.evaluate(async () => {
       const w = window as unknown as W;
@@ -533,13 +538,7 @@ describe('volume, mute and speed between two tabs on one profile', () => {
   });
 
   it('a change made just before a reload is kept, and the other tab hears it', async () => {
-    const origin = inject('origin');
-    const { page: one, context } = await newPage(browser);
-    const two = await context.newPage();
-    for (const p of [one, two]) {
-      await p.goto(origin + '/');
-      await waitForPlayer(p);
-    }
+    const { one, two, context } = await twoPlayerTabs();
     // The reload comes well within the 400 ms the store waits for the end of a burst.
     await one.evaluate(() => {
       const v = (window as unknown as W).kestrovaPlayer.video;
