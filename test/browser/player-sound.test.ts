@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, waitForPlayer, type Opened } from './harness/browser';
 import { CLICK_AT, CLICK_LEN, CLICK_PERIOD, SURROUND_TONES, choiceVideo, clickAacVideo, clickAc3Video, dtsVideo, surround51Video, toneAc3Video } from '../fixtures/player-audio';
-import { fixturePath, tool } from '../fixtures/files';
+import { ensureFixture, ffmpeg, fixturePath, tool } from '../fixtures/files';
 
 const REC_SCRIPT = fs.readFileSync(path.join(import.meta.dirname, 'sound-recorder.js'), 'utf8');
 // The worklet is served from the page's own origin with the fixtures (the page's policy allows only its own scripts).
@@ -497,7 +497,9 @@ describe('a 5.1 AC-3 track', () => {
     const ours = { left: measure(l, r.rate), right: measure(rr, r.rate) };
     const theirs = { left: measure(ref.left, 48000, 48000), right: measure(ref.right, 48000, 48000) };
     const peak = [...l, ...rr].reduce((m, x) => Math.max(m, Math.abs(x)), 0);
-    process.stdout.write(`downmix 5.1→stereo, tone levels FL FR FC LFE SL SR: ours L ${ours.left.map((a) => a.toFixed(4)).join(' ')} R ${ours.right.map((a) => a.toFixed(4)).join(' ')}; FFmpeg L ${theirs.left.map((a) => a.toFixed(4)).join(' ')} R ${theirs.right.map((a) => a.toFixed(4)).join(' ')}; peak ${peak.toFixed(3)}\n`);
+    let own = 0;
+    for (const ch of [ref.left, ref.right]) for (let i = 0.4 * 48000; i < ch.length; i++) own = Math.max(own, Math.abs(ch[i]!));
+    process.stdout.write(`downmix 5.1→stereo, tone levels FL FR FC LFE SL SR: ours L ${ours.left.map((a) => a.toFixed(4)).join(' ')} R ${ours.right.map((a) => a.toFixed(4)).join(' ')}; FFmpeg L ${theirs.left.map((a) => a.toFixed(4)).join(' ')} R ${theirs.right.map((a) => a.toFixed(4)).join(' ')}; peak ours ${peak.toFixed(4)}, FFmpeg's ${own.toFixed(4)}\n`);
     // AC-3 at 448 kb/s keeps each tone's level within 0.5 dB (6 %); the LFE
     // tone and the other side's tones sit near the codec's noise (below 0.01).
     for (const side of ['left', 'right'] as const) {
@@ -509,7 +511,100 @@ describe('a 5.1 AC-3 track', () => {
         expect(Math.abs(a - theirs[side][i]!)).toBeLessThan(0.01);
       });
     }
-    expect(peak).toBeLessThanOrEqual(1);
+    // Scaled not to clip, and nothing heard twice: a stretch of the sound
+    // heard while another still sounds adds up above the sound's own peak.
+    // That peak is FFmpeg's downmix of the same file past its first frame's
+    // onset (measured: ours 0.53715, FFmpeg's 0.53720); the margin is that
+    // of each tone's level above.
+    expect(peak).toBeLessThanOrEqual(own + 0.01);
+    await o.context.close();
+  });
+});
+
+/**
+ * A picture whose AC-3 stereo sound is one steady level, 0.5 on both
+ * channels: two stretches of the sound heard at once add up to twice it,
+ * however long they overlap and wherever they start.
+ */
+const LEVEL = 0.5;
+function levelAc3Video(seconds = 12): string {
+  return ensureFixture(`player-sound-level-ac3-${seconds}s.mkv`, (tmp) => {
+    ffmpeg([
+      '-f', 'lavfi', '-i', `testsrc2=size=320x180:rate=25:duration=${seconds}`,
+      '-f', 'lavfi', '-i', `aevalsrc=${LEVEL}|${LEVEL}:s=48000:d=${seconds}`,
+      '-map', '0:v', '-map', '1:a',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25',
+      '-c:a', 'ac3', '-b:a', '384k', '-shortest', tmp,
+    ]);
+  });
+}
+
+describe('a piece of sound started late (the page held up, as on a busy machine)', () => {
+  // The page is held up inside every start of a piece while HOLD_MS is set:
+  // the moment chosen for the piece has passed when the audio thread gets
+  // it, as when the machine is loaded. The platform then plays such a piece
+  // at once from the offset it was given, that much late; without its own
+  // stop it would still sound when the next piece begins on time.
+  const hold = async (page: Page): Promise<void> => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { HOLD_MS?: number; HELD?: number };
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>) {
+        if (w.HOLD_MS) {
+          w.HELD = (w.HELD ?? 0) + 1;
+          const end = performance.now() + w.HOLD_MS;
+          while (performance.now() < end);
+        }
+        return start.apply(this, args);
+      };
+    });
+  };
+  type Act = 'seek' | 'pause' | 'delay' | 'speed';
+  it.each<[string, Act, boolean]>([
+    ['a seek inside the decoded sound', 'seek', true],
+    ['a pause and play', 'pause', true],
+    ['a new audio delay', 'delay', true],
+    ['a new speed, the pitch following it', 'speed', false],
+    ['a new speed, the pitch kept (stretched pieces)', 'speed', true],
+  ])('after %s, two stretches of the sound are never heard at once', async (_label, act, keepPitch) => {
+    const file = levelAc3Video(12);
+    const o = await open(file, hold, { keepPitch });
+    const { page } = o;
+    // The pieces are placed anew by the act, the page held up 40 ms in each start meanwhile.
+    const r = await page.evaluate(async (a) => {
+      const w = window as unknown as W & { HOLD_MS: number; HELD: number };
+      const p = w.kestrovaPlayer;
+      const v = p.video;
+      const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+      const rec = REC.record('engine', 2, 2500);
+      await pause(500);
+      w.HOLD_MS = 40;
+      w.HELD = 0;
+      if (a === 'seek') v.currentTime += 0.5;
+      else if (a === 'pause') {
+        v.pause();
+        await pause(200);
+        await v.play();
+      } else if (a === 'delay') p.audio.setAudioDelay(-0.1, false);
+      else v.playbackRate = 1.25;
+      await pause(1000);
+      w.HOLD_MS = 0;
+      return { rec: await rec, held: w.HELD };
+    }, act);
+    expect(r.rec).not.toBeNull();
+    const { channels } = r.rec!;
+    let peak = 0;
+    for (const ch of channels) for (const x of ch) peak = Math.max(peak, Math.abs(x));
+    // The sound's own peak: FFmpeg's decoding of the same file, past the
+    // onset of the first frame (the encoder's ripple there is not played).
+    const ref = tool('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-ss', '0.4', '-i', file, '-map', '0:a', '-f', 'f32le', '-']);
+    const own = new Float32Array(ref.buffer, ref.byteOffset, ref.length >> 2).reduce((m, x) => Math.max(m, Math.abs(x)), 0);
+    process.stdout.write(`late pieces after ${act} (keep pitch ${keepPitch}): ${r.held} starts held; peak heard ${peak.toFixed(6)}, the sound's own ${own.toFixed(6)}\n`);
+    expect(r.held).toBeGreaterThan(0);
+    // Two stretches heard at once reach twice the level; the module decodes
+    // as FFmpeg does (measured: a peak 0.00002 above FFmpeg's).
+    expect(peak).toBeLessThanOrEqual(own + 0.001);
+    expect(o.errors).toEqual([]);
     await o.context.close();
   });
 });

@@ -82,10 +82,11 @@ export interface QueuedBuffer {
   dur: number;
   buf: AudioBuffer;
   node?: AudioBufferSourceNode;
-  /** While scheduled: the clock moment it starts, the media offset into it, the media rate. */
+  /** While scheduled: the clock moment it starts, the media offset into it, the media rate, the moment it stops. */
   at?: number;
   off?: number;
   rate?: number;
+  end?: number;
   /** A stretched piece (made from queued audio, never queued itself). */
   stretched?: boolean;
 }
@@ -469,18 +470,19 @@ export class AudioEngine {
     for (const b of was) {
       const node = b.node;
       if (node && b.at !== undefined && b.at < edge)
-        this.ending.push({ t: b.t, off: b.off ?? 0, at: b.at, rate: b.rate ?? 1, len: (b.dur - (b.off ?? 0)) / (b.rate ?? 1), until: edge });
+        this.ending.push({ t: b.t, off: b.off ?? 0, at: b.at, rate: b.rate ?? 1, len: (b.dur - (b.off ?? 0)) / (b.rate ?? 1), until: Math.min(edge, b.end ?? edge) });
       if (node) {
         node.onended = null;
         try {
-          node.stop(edge);
+          // The last stop holds: never later than the piece's own planned end.
+          node.stop(Math.min(edge, b.end ?? edge));
         } catch {
           /* not started or already stopped */
         }
         node.disconnect();
       }
       b.node = undefined;
-      b.at = b.off = b.rate = undefined;
+      b.at = b.off = b.rate = b.end = undefined;
     }
     const back = was.filter((b) => !b.stretched);
     if (back.length) this.queue = [...back, ...this.queue].sort((a, b) => a.t - b.t);
@@ -514,12 +516,6 @@ export class AudioEngine {
       this._strays = Math.abs(off) > (clock.exact ? DRIFT : DRIFT_COARSE) ? this._strays + 1 : 0;
       if (rate !== a.rate || this._strays >= DRIFT_READINGS) this.stopAll();
     }
-    // Pieces start no earlier than the context's own time (the frame being
-    // rendered), nor before what was stopped has stopped. The render time
-    // estimated from the output timestamp is not used here: it runs ahead of
-    // the context's time for part of every output callback, and a piece
-    // started there would leave a hole.
-    const now = Math.max(this.ctx.currentTime, this._resumeAt);
     if (!this.anchor) {
       this.anchor = { now: clock.now, media: v.currentTime, rate, lat };
       this._strays = 0;
@@ -528,19 +524,12 @@ export class AudioEngine {
     // Media time of the sound heard now: the element's time less the delay.
     const cur = a.media - this.delay + (clock.now - clock.lat - (a.now - a.lat)) * rate;
     if (this._stretching(rate)) {
-      this._scheduleStretched(a, now, cur, rate);
+      this._scheduleStretched(a, cur, rate);
       return;
     }
     while (this.queue.length && this.queue[0].t < cur + SCHEDULE_AHEAD) {
       const b = this.queue.shift()!;
-      let at = this._when(a, b.t);
-      let off = 0;
-      if (at < now) {
-        off = (now - at) * rate;
-        at = now;
-      }
-      if (off >= b.dur - 0.001) continue;
-      this._play(b, b.buf, at, off, rate, off);
+      this._play(b, this._when(a, b.t), rate);
     }
   }
 
@@ -582,14 +571,42 @@ export class AudioEngine {
     return a.now - a.lat + (t + this.delay - a.media) / a.rate;
   }
 
-  /** Starts one piece: `bufOff` into the buffer, `off` its media offset. */
-  private _play(b: QueuedBuffer, buf: AudioBuffer, at: number, off: number, rate: number, bufOff: number): void {
+  /**
+   * Starts one piece so that its first sample sounds at context time `at`,
+   * and stops it where it ends by plan (where the next piece starts).
+   *
+   * A piece whose moment has passed starts at the context's time, that far
+   * into its buffer; nor does one start before what was stopped has stopped.
+   * The context's time moves on while the page runs (it is the audio
+   * thread's), so it is read here, for each piece. Even so the audio thread
+   * may reach a piece only after the moment it was given: the platform then
+   * starts it at once from the offset it was given, a little late, and
+   * without its planned stop it would still sound when the next piece
+   * begins on time; the two would sound together (their sum can clip).
+   */
+  private _play(b: QueuedBuffer, at: number, rate: number): void {
+    const buf = b.buf;
+    // Buffer seconds per context second (a stretched piece is already at the speed).
+    const speed = b.stretched ? 1 : rate;
+    const len = buf.length / buf.sampleRate;
+    const now = Math.max(this.ctx.currentTime, this._resumeAt);
+    let bufOff = 0;
+    if (at < now) {
+      bufOff = (now - at) * speed;
+      at = now;
+    }
+    if (bufOff >= len - 0.001) return;
     const node = this.ctx.createBufferSource();
     node.buffer = buf;
-    node.playbackRate.value = b.stretched ? 1 : rate;
+    node.playbackRate.value = speed;
     node.connect(this.gain);
+    const end = at + (len - bufOff) / speed;
     node.start(at, bufOff);
+    node.stop(end);
+    // Media offset into the piece (a stretched piece stands for `rate` media seconds per second).
+    const off = b.stretched ? bufOff * rate : bufOff;
     b.node = node;
+    b.end = end;
     b.at = at;
     b.off = off;
     b.rate = rate;
@@ -603,7 +620,7 @@ export class AudioEngine {
   }
 
   /** Stretches queued audio up to the schedule horizon and plays it at rate 1. */
-  private _scheduleStretched(a: Anchor, now: number, cur: number, rate: number): void {
+  private _scheduleStretched(a: Anchor, cur: number, rate: number): void {
     let st = this._st;
     for (let guard = 0; guard < 64; guard++) {
       if (st && st.nextOut >= cur + SCHEDULE_AHEAD) break;
@@ -635,14 +652,7 @@ export class AudioEngine {
       const piece: QueuedBuffer = { t: st.nextOut, dur: (n / sr) * rate, buf: this.ctx.createBuffer(chans, n, sr), stretched: true };
       out.forEach((ch, c) => piece.buf.copyToChannel(ch, c));
       st.nextOut += piece.dur;
-      let at = this._when(a, piece.t);
-      let bufOff = 0;
-      if (at < now) {
-        bufOff = now - at;
-        at = now;
-      }
-      if (bufOff >= n / sr - 0.001) continue;
-      this._play(piece, piece.buf, at, bufOff * rate, rate, bufOff);
+      this._play(piece, this._when(a, piece.t), rate);
     }
     // What was fed long ago is not needed back.
     if (st) while (st.fed.length && st.fed[0]!.t + st.fed[0]!.dur < cur - 2) st.fed.shift();

@@ -21,13 +21,25 @@ class FakeSource extends FakeNode {
   buffer: FakeBuffer | null = null;
   playbackRate = new FakeParam();
   started: [number, number] | null = null;
-  stopped = false;
+  /** The context's time when the start reached it. */
+  reached = 0;
+  constructor(private ctx: FakeCtx) {
+    super();
+  }
+  /** Every stop asked for; the last one holds (as on the platform). */
+  stops: number[] = [];
   onended: (() => void) | null = null;
   start(at: number, off: number) {
+    this.ctx.currentTime += this.ctx.lagOnStart;
+    this.reached = this.ctx.currentTime;
     this.started = [at, off];
   }
-  stop() {
-    this.stopped = true;
+  stop(at = 0) {
+    this.stops.push(at);
+  }
+  /** Cut short: stopped again after the planned end given at its start. */
+  get stopped() {
+    return this.stops.length > 1;
   }
 }
 class FakeBuffer {
@@ -50,6 +62,11 @@ class FakeCtx {
   baseLatency = 0.01;
   sources: FakeSource[] = [];
   resumes = 0;
+  /**
+   * How far the context's time moves on before a start reaches it (the page
+   * held up between reading the time and starting the piece, as under load).
+   */
+  lagOnStart = 0;
   /** Context time heard now, when the context gives an output timestamp. */
   heard: number | null = null;
   getOutputTimestamp() {
@@ -62,7 +79,7 @@ class FakeCtx {
     return new FakeBuffer(ch, n, rate);
   }
   createBufferSource() {
-    const s = new FakeSource();
+    const s = new FakeSource(this);
     this.sources.push(s);
     return s;
   }
@@ -301,6 +318,64 @@ describe('scheduling against the element', () => {
     expect(first.started![1]).toBeCloseTo(0.16, 9);
     expect(engine.playing[0].t).toBe(0.25);
     engine.destroy();
+  });
+
+  /**
+   * When each source sounds, as the platform plays it (measured in
+   * Chromium): a start whose moment has passed when it reaches the context
+   * plays at once from the offset it was given, and the last stop holds.
+   */
+  const heard = (ctx: FakeCtx) =>
+    ctx.sources
+      .filter((s) => s.started)
+      .map((s) => {
+        const [at, off] = s.started!;
+        const from = Math.max(at, s.reached);
+        const natural = from + (s.buffer!.length / s.buffer!.sampleRate - off) / s.playbackRate.value;
+        return [from, s.stops.length ? Math.min(natural, s.stops.at(-1)!) : natural] as const;
+      })
+      .filter(([from, to]) => to > from)
+      .sort((x, y) => x[0] - y[0]);
+
+  it.each<[string, (m: Awaited<ReturnType<typeof playing>>) => void]>([
+    ['the first anchor', () => {}],
+    ['a seek inside the decoded audio', ({ engine, ctx, video }) => {
+      ctx.currentTime = 5.3;
+      video.currentTime = 0.8;
+      video.seeking = true;
+      engine.seek(0.8);
+      video.seeking = false;
+      video.emit('seeked');
+    }],
+    ['a pause and play', ({ ctx, video }) => {
+      ctx.currentTime = 5.4;
+      video.currentTime = 0.4;
+      video.paused = true;
+      video.emit('pause');
+      ctx.currentTime = 6;
+      video.paused = false;
+      video.emit('play');
+    }],
+    ['a new delay', ({ engine, ctx }) => {
+      ctx.currentTime = 5.2;
+      engine.setDelay(-0.1);
+    }],
+  ])('after %s, a piece started late never sounds together with the next one', async (_label, act) => {
+    const m = make();
+    await m.engine.start();
+    m.engine.gen++;
+    m.engine.queue = [];
+    fillQueue(m.engine, 0, 4);
+    m.video.paused = false;
+    m.ctx.currentTime = 5;
+    // Every start reaches the context 20 ms after the time it was read.
+    m.ctx.lagOnStart = 0.02;
+    m.engine.schedule();
+    act({ ...m, engine: m.engine });
+    const spans = heard(m.ctx);
+    expect(spans.length).toBeGreaterThan(3);
+    for (let i = 1; i < spans.length; i++) expect(spans[i]![0]).toBeGreaterThanOrEqual(spans[i - 1]![1] - 1e-9);
+    m.engine.destroy();
   });
 
   it('asks a suspended context to resume and schedules nothing until it runs', async () => {
