@@ -59,14 +59,18 @@
       // Each quantum is put at the frame of the context time it was made
       // for: where the context's time jumped (as it does when a fresh
       // context first runs a worklet) the hole stays silent, so sample i is
-      // always at start + i / rate.
+      // always at start + i / rate. Under load the worklet now and then
+      // gives two quanta in a row the same time and the one after them its
+      // right time (seen in Chromium: the sound in them runs on without a
+      // break): a quantum dated at or before the end of the last one goes
+      // right after it, never over it.
       const out = Array.from({ length: channels }, () => []);
       const start = quanta.length ? quanta[0].t : 0;
       let gaps = 0;
       let next = start;
       for (const q of quanta) {
         if (Math.abs(q.t - next) > 0.5 / ctx.sampleRate) gaps++;
-        const at = Math.round((q.t - start) * ctx.sampleRate);
+        const at = Math.max(Math.round((q.t - start) * ctx.sampleRate), out[0] ? out[0].length : 0);
         for (let c = 0; c < channels; c++) {
           const d = q.ch[c];
           const o = out[c];
