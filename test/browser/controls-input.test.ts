@@ -170,6 +170,43 @@ describe('wheel and actions', () => {
   });
 });
 
+describe('per cent in both languages', () => {
+  it.each([
+    ['en', 'Volume 55%', '55', '%'],
+    ['fa', 'صدا ۵۵٪', '۵۵', '٪'],
+  ])('the volume display in %s reads %s, the sign drawn after the number in reading order', async (lang, text, digits, sign) => {
+    const { page, context, errors } = await newPage(browser);
+    await open(page, false);
+    const got = await page.evaluate(([l, d, s]) => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      p.settings.uiLanguage = l;
+      p.applyUiSettings();
+      p.video.volume = 0.5;
+      p.changeVolume(0.05);
+      // Where the browser draws the digits and the sign: reading order is left to right in English, right to left in Persian.
+      const walk = document.createTreeWalker(p.osd, NodeFilter.SHOW_TEXT);
+      let node: Node | null = walk.nextNode();
+      while (node && !node.textContent!.includes(d!)) node = walk.nextNode();
+      if (!node) return { text: p.osd.textContent, signLeftOfNumber: false, signRightOfNumber: false };
+      const textNode = node;
+      const box = (from: number, len: number) => {
+        const r = document.createRange();
+        r.setStart(textNode, from);
+        r.setEnd(textNode, from + len);
+        return r.getBoundingClientRect();
+      };
+      const num = box(textNode.textContent!.indexOf(d!), d!.length);
+      const sg = box(textNode.textContent!.indexOf(s!), 1);
+      return { text: p.osd.textContent, signLeftOfNumber: sg.right <= num.left + 0.5, signRightOfNumber: sg.left >= num.right - 0.5 };
+    }, [lang, digits, sign]);
+    expect(got.text).toBe(text);
+    if (lang === 'fa') expect(got.signLeftOfNumber).toBe(true);
+    else expect(got.signRightOfNumber).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('names and tooltips', () => {
   it.each([
     ['en', '', { play: 'Play', prev: 'Previous', next: 'Next', full: 'Full screen', seek: 'Seek' }],
