@@ -6,6 +6,7 @@ import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
 import { dataHash } from './player-helpers';
 import { fxUrl } from '../fixtures/player';
 import { chaptersMkv } from '../fixtures/controls';
+import { damagedFilm } from '../fixtures/net';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -202,6 +203,38 @@ describe('per cent in both languages', () => {
     expect(got.text).toBe(text);
     if (lang === 'fa') expect(got.signLeftOfNumber).toBe(true);
     else expect(got.signRightOfNumber).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+  it('a Matroska track being read says so in the Persian subtitle menu in reading order: format, then the progress with its sign', async () => {
+    const { page, context, errors } = await newPage(browser);
+    await page.goto(inject('origin') + '/' + dataHash({ src: fxUrl(inject('origin'), damagedFilm()), autoplay: false }));
+    await waitForPlayer(page);
+    await page.waitForFunction(() => !!(window as unknown as { kestrovaPlayer: { subTracks: unknown[] } }).kestrovaPlayer.subTracks?.[0], null, { timeout: 30_000 });
+    const got = await page.evaluate(() => {
+      const p = (window as unknown as { kestrovaPlayer: P & { subTracks: object[]; openMenu(n: string): void } }).kestrovaPlayer;
+      p.settings.uiLanguage = 'fa';
+      p.applyUiSettings();
+      // Held half read, whatever the reader has done meanwhile.
+      Object.defineProperty(p.subTracks[0]!, 'progress', { get: () => 0.51, set: () => {}, configurable: true });
+      p.openMenu('subs');
+      const meta = Array.from(p.root.querySelectorAll<HTMLElement>('.qx-mi-meta')).find((m) => m.textContent!.includes('۵۱'))!;
+      const node = meta.firstChild!;
+      const text = node.textContent!;
+      const box = (part: string) => {
+        const r = document.createRange();
+        r.setStart(node, text.indexOf(part));
+        r.setEnd(node, text.indexOf(part) + part.length);
+        return r.getBoundingClientRect();
+      };
+      const format = box('SRT');
+      const word = box('استخراج');
+      const num = box('۵۱');
+      const sign = box('٪');
+      return { text, formatFirst: format.left >= word.right - 0.5, signAfter: sign.right <= num.left + 0.5, numberAfterWord: num.right <= word.left + 0.5 };
+    });
+    expect(got.text).toBe('SRT · در حال استخراج ۵۱٪');
+    expect(got).toMatchObject({ formatFirst: true, signAfter: true, numberAfterWord: true });
     expect(errors).toEqual([]);
     await context.close();
   });
