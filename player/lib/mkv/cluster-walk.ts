@@ -63,6 +63,12 @@ export class ClusterWalker {
     return this.reader.pos;
   }
 
+  /** Reads from here on with these options (a fresh signal after a cancelled read); the place is kept. */
+  setReadOptions(opts: ReadOptions): void {
+    this.opts = opts;
+    this.reader.opts = opts;
+  }
+
   /** Continues at another position (a cluster start); forgets the cluster in hand. */
   moveTo(pos: number): void {
     this.reader = new SeqReader(this.host.src, pos, this.opts);
