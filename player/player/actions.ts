@@ -82,7 +82,7 @@ export class Actions {
     const v = this.p.video;
     v.muted = false;
     v.volume = clamp(Math.round((v.volume + delta) * 100) / 100, 0, 1);
-    this.p.feedback.osdShow(t('volume') + ' ' + this.p.num(Math.round(v.volume * 100 * this.p.boost)) + '%');
+    this.p.feedback.osdShow(t('volume') + ' ' + this.p.pct(v.volume * 100 * this.p.boost));
   }
 
   toggleMute(): void {

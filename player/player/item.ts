@@ -80,8 +80,6 @@ export class CurrentItem {
   objectUrl: string | undefined;
   hls: HlsInstance | null = null;
   mkv: Demuxer | null = null;
-  /** The Matroska reader's opening while it runs (settles, never fails), else null. */
-  mkvOpening: Promise<void> | null = null;
   chapters: unknown[] = [];
   /** The network address the media element plays through the stream cache, or null. */
   cachedSrc: string | null = null;

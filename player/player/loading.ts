@@ -17,8 +17,6 @@ export const FONT_EXT: readonly string[] = ['ttf', 'otf', 'woff', 'woff2', 'ttc'
 /** What the file chooser offers when another file is opened from the player. */
 export const OPEN_ACCEPT = 'video/*,audio/*,.mkv,.mk3d,.mka,.webm,.m3u8,.srt,.vtt,.ass,.ssa,.ttf,.otf,.woff,.woff2';
 
-/** How long the error box waits for the Matroska reader's tracks, to name the codec. */
-const MKV_OPENING_WAIT_MS = 5000;
 
 /**
  * The HLS library's retry limits: a playlist or segment that keeps failing
@@ -200,11 +198,7 @@ export class Loading {
     const autoplay = item.autoplay ?? this.p.settings.autoplay;
     if (autoplay) v.play().catch(() => {});
     if (MATROSKA_EXT.includes(ext) || (!NON_MATROSKA_EXT.includes(ext) && !isHls)) {
-      const opening = this.probeMatroska(address, file, token).catch(() => {});
-      it.mkvOpening = opening;
-      void opening.then(() => {
-        if (it.mkvOpening === opening) it.mkvOpening = null;
-      });
+      void this.probeMatroska(address, file, token).catch(() => {});
     }
     this.p.thumbs.setupThumbs(address, isHls);
     if (item.subs?.length || item.fonts?.length) void this.p.files.attachExtras(item);
@@ -456,10 +450,8 @@ export class Loading {
     const v = this.p.video;
     const canPlay = (type: string) => v.canPlayType(type);
     let cause: Cause = code === MediaError.MEDIA_ERR_DECODE ? { kind: 'decode' } : { kind: 'format' };
-    // The media element may give up before the Matroska reader has read the
-    // tracks: their codec names the cause, so it is waited for (a while).
-    if (it.mkvOpening) await Promise.race([it.mkvOpening, new Promise<void>((r) => it.setTimeout(r, MKV_OPENING_WAIT_MS))]);
-    if (it.disposed || this.p.destroyed) return;
+    // The Matroska reader may not have read the tracks yet when the media
+    // element gives up; then the codec is read from the file's first bytes.
     const known = codecOfMatroska(it.mkv?.videoTrack?.codecId);
     const url = it.entry?.url || (this.p.mode === 'overlay' ? v.currentSrc : '');
     if (known && cannotDecode(known, canPlay)) cause = { kind: 'codec', codec: known };

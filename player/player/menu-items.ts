@@ -132,7 +132,7 @@ export function buildItem(p: KestrovaPlayer, it: MenuItem): HTMLElement {
         'button.qx-mi.qx-mi-radio',
         { type: 'button', role: 'menuitemradio', 'aria-checked': it.checked ? 'true' : 'false', disabled: Boolean(it.disabled) },
         check,
-        h('span.qx-mi-text', null, label(it.label), it.meta ? h('span.qx-mi-meta', { text: it.meta, dir: 'auto' }) : null),
+        h('span.qx-mi-text', null, label(it.label), it.meta ? h('span.qx-mi-meta', { text: it.meta }) : null),
       ) as HTMLButtonElement;
       b.addEventListener('click', (ev) => {
         ev.stopPropagation();

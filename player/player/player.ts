@@ -187,6 +187,15 @@ export class KestrovaPlayer extends PlayerFacade {
     return this.persianDigits ? toPersianDigits(String(n)) : String(n);
   }
 
+  /**
+   * A whole per cent, as the interface's language writes it: Persian takes its
+   * own sign after the number ("۵۱٪"), which right-to-left text shows on the
+   * number's left, as Persian readers expect.
+   */
+  pct(n: number): string {
+    return this.num(Math.round(n)) + (i18n.lang === 'fa' ? '٪' : '%');
+  }
+
   /** Attaches a handler and records its removal for `destroy`. */
   on<E extends Event = Event>(
     target: EventTarget,

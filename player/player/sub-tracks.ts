@@ -174,9 +174,9 @@ export class Subtitles {
     if (track.forced) parts.push(t('forced'));
     if (track.sdh) parts.push(t('sdh'));
     if (track.cc) parts.push(t('cc'));
-    if (track.origin === 'mkv' && track.readError) parts.push(t('subsStopped') + ' ' + this.p.num(Math.round(track.progress * 100)) + '%');
+    if (track.origin === 'mkv' && track.readError) parts.push(t('subsStopped') + ' ' + this.p.pct(track.progress * 100));
     else if (track.origin === 'mkv' && track.progress < 1) {
-      parts.push(t('extracting') + ' ' + this.p.num(Math.round(track.progress * 100)) + '%');
+      parts.push(t('extracting') + ' ' + this.p.pct(track.progress * 100));
     }
     if (track.supported === false) parts.push('✕');
     return parts.filter(Boolean).join(' · ');

@@ -6,6 +6,7 @@ import { launchBrowser, newPage, waitForPlayer } from './harness/browser';
 import { dataHash } from './player-helpers';
 import { fxUrl } from '../fixtures/player';
 import { chaptersMkv } from '../fixtures/controls';
+import { damagedFilm } from '../fixtures/net';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -165,6 +166,75 @@ describe('wheel and actions', () => {
     expect(await run('p.toggleMute()')).toMatchObject({ muted: false, volume: 0.5, icon: 'volHigh' });
     // A text shown right after an icon is in text form.
     expect(await run('p.osdIcon("pause"); p.osdShow("hello")')).toMatchObject({ osd: 'hello', icon: null });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('per cent in both languages', () => {
+  it.each([
+    ['en', 'Volume 55%', '55', '%'],
+    ['fa', 'صدا ۵۵٪', '۵۵', '٪'],
+  ])('the volume display in %s reads %s, the sign drawn after the number in reading order', async (lang, text, digits, sign) => {
+    const { page, context, errors } = await newPage(browser);
+    await open(page, false);
+    const got = await page.evaluate(([l, d, s]) => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      p.settings.uiLanguage = l;
+      p.applyUiSettings();
+      p.video.volume = 0.5;
+      p.changeVolume(0.05);
+      // Where the browser draws the digits and the sign: reading order is left to right in English, right to left in Persian.
+      const walk = document.createTreeWalker(p.osd, NodeFilter.SHOW_TEXT);
+      let node: Node | null = walk.nextNode();
+      while (node && !node.textContent!.includes(d!)) node = walk.nextNode();
+      if (!node) return { text: p.osd.textContent, signLeftOfNumber: false, signRightOfNumber: false };
+      const textNode = node;
+      const box = (from: number, len: number) => {
+        const r = document.createRange();
+        r.setStart(textNode, from);
+        r.setEnd(textNode, from + len);
+        return r.getBoundingClientRect();
+      };
+      const num = box(textNode.textContent!.indexOf(d!), d!.length);
+      const sg = box(textNode.textContent!.indexOf(s!), 1);
+      return { text: p.osd.textContent, signLeftOfNumber: sg.right <= num.left + 0.5, signRightOfNumber: sg.left >= num.right - 0.5 };
+    }, [lang, digits, sign]);
+    expect(got.text).toBe(text);
+    if (lang === 'fa') expect(got.signLeftOfNumber).toBe(true);
+    else expect(got.signRightOfNumber).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+  it('a Matroska track being read says so in the Persian subtitle menu in reading order: format, then the progress with its sign', async () => {
+    const { page, context, errors } = await newPage(browser);
+    await page.goto(inject('origin') + '/' + dataHash({ src: fxUrl(inject('origin'), damagedFilm()), autoplay: false }));
+    await waitForPlayer(page);
+    await page.waitForFunction(() => !!(window as unknown as { kestrovaPlayer: { subTracks: unknown[] } }).kestrovaPlayer.subTracks?.[0], null, { timeout: 30_000 });
+    const got = await page.evaluate(() => {
+      const p = (window as unknown as { kestrovaPlayer: P & { subTracks: object[]; openMenu(n: string): void } }).kestrovaPlayer;
+      p.settings.uiLanguage = 'fa';
+      p.applyUiSettings();
+      // Held half read, whatever the reader has done meanwhile.
+      Object.defineProperty(p.subTracks[0]!, 'progress', { get: () => 0.51, set: () => {}, configurable: true });
+      p.openMenu('subs');
+      const meta = Array.from(p.root.querySelectorAll<HTMLElement>('.qx-mi-meta')).find((m) => m.textContent!.includes('۵۱'))!;
+      const node = meta.firstChild!;
+      const text = node.textContent!;
+      const box = (part: string) => {
+        const r = document.createRange();
+        r.setStart(node, text.indexOf(part));
+        r.setEnd(node, text.indexOf(part) + part.length);
+        return r.getBoundingClientRect();
+      };
+      const format = box('SRT');
+      const word = box('استخراج');
+      const num = box('۵۱');
+      const sign = box('٪');
+      return { text, formatFirst: format.left >= word.right - 0.5, signAfter: sign.right <= num.left + 0.5, numberAfterWord: num.right <= word.left + 0.5 };
+    });
+    expect(got.text).toBe('SRT · در حال استخراج ۵۱٪');
+    expect(got).toMatchObject({ formatFirst: true, signAfter: true, numberAfterWord: true });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -43,7 +43,7 @@ export function infoPage(p: KestrovaPlayer): MenuPage {
     items.push({
       type: 'info',
       label: t('saved'),
-      value: fmtBytes(saved) + ' / ' + fmtBytes(cm.size) + ' (' + p.num(Math.round((saved / cm.size) * 100)) + '%)',
+      value: fmtBytes(saved) + ' / ' + fmtBytes(cm.size) + ' (' + p.pct((saved / cm.size) * 100) + ')',
     });
   }
   const url = item?.url;

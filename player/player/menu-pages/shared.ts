@@ -5,9 +5,9 @@ import type { KestrovaPlayer } from '../player';
 import type { MenuItem } from '../menu-items';
 import { t } from '../deps';
 
-/** `num` of the nearest whole number, then "%". */
+/** The nearest whole per cent, in the interface's language. */
 export function pct(p: KestrovaPlayer, v: number): string {
-  return p.num(Math.round(v)) + '%';
+  return p.pct(v);
 }
 
 /** Writes a key of the subtitle settings, redraws the subtitles and saves soon. */

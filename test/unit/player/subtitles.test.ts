@@ -42,6 +42,7 @@ function fakePlayer(sub: Record<string, unknown> = {}) {
     feedback: { osdShow: (text: string) => osd.push(text) },
     menus: { refreshMenu: () => {} },
     num: (n: number) => String(n),
+    pct: (n: number) => Math.round(n) + '%',
   });
   Object.assign(p, { subtitles: new Subtitles(p) });
   return p as unknown as KestrovaPlayer & { osd: string[]; renderer: FakeRenderer };
