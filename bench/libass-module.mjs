@@ -5,7 +5,10 @@
 // rasterising, blending and the module's conversion of the image list into
 // JavaScript objects), for moving events and for the same events standing
 // still (every bitmap cached), with the SIMD build the worker loads and the
-// base build, and the image count and bitmap area of a frame.
+// base build, and the image count and bitmap area of a frame. Last, a check
+// that the module's resizeCanvas(w, h, videoW, videoH) takes its last two
+// sizes as libass's storage size: the border widths of one event drawn on a
+// 1920 × 1080 canvas with storage 1920 × 1080, 960 × 540 and 640 × 360.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -40,7 +43,8 @@ const { default: factory } = await import(pathToFileURL(path.join(DIST, 'jassub-
 const HEADER = ['[Script Info]', 'ScriptType: v4.00+', 'PlayResX: 1920', 'PlayResY: 1080', 'ScaledBorderAndShadow: yes', '', '[V4+ Styles]',
   'Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding',
   'Style: Default,Liberation Sans,36,&H00FFFFFF,&H000000FF,&H00000000,&H80000000,0,0,0,0,100,100,0,0,1,2,1,7,10,10,10,1',
-  '', '[Events]', 'Format: ReadOrder, Layer, Style, Name, MarginL, MarginR, MarginV, Effect, Text', ''].join('\n');
+  // libass reads a block's fields by the script's own events format (ReadOrder stands where Start and End are left out).
+  '', '[Events]', 'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text', ''].join('\n');
 
 /** The events of bench/libass.mjs, as the worker hands them to libass. */
 function chunks(n) {
@@ -100,3 +104,40 @@ for (const n of COUNTS) {
   }
 }
 console.log('  peer  libass in WebAssembly with GPU compositing (published): ~6.3 ms per frame at a 1,562-event peak, 2560×1440');
+
+/** Widths in canvas pixels of the fill and of the border image of one "I" with a 4-unit border, script 640 × 360. */
+async function borderWidths(sbas, storageW, storageH) {
+  wasmFile = path.join(DIST, 'jassub-worker.wasm');
+  const mod = await factory({ __url: wasmFile, __out: () => {}, __err: () => {} });
+  const lib = new mod.JASSUB(1920, 1080, 'Liberation Sans');
+  lib.setThreads(1);
+  const font = fs.readFileSync(FONT);
+  const ptr = mod._malloc(font.length);
+  globalThis.HEAPU8RAW.set(font, ptr);
+  lib.addFont('font-0', ptr, font.length);
+  lib.reloadFonts();
+  lib.createTrackMem(HEADER.replace('PlayResX: 1920', 'PlayResX: 640').replace('PlayResY: 1080', 'PlayResY: 360')
+    .replace('ScaledBorderAndShadow: yes', `ScaledBorderAndShadow: ${sbas}`)
+    .replace(/^Style: .*$/m, 'Style: Default,Liberation Sans,40,&H00FFFFFF,&H000000FF,&H000000FF,&H00000000,0,0,0,0,100,100,0,0,1,4,0,5,10,10,10,1'));
+  lib.resizeCanvas(1920, 1080, storageW, storageH);
+  lib.setMargin(0, 0, 0, 0);
+  lib.processChunk('0,0,Default,,0,0,0,,{\\pos(320,180)}I', 0, 10_000);
+  const heap = globalThis.HEAPU8RAW;
+  const widths = (lib.rawRender(1, 1) ?? []).map((im) => {
+    let x0 = Infinity;
+    let x1 = -1;
+    for (let y = 0; y < im.h; y++) for (let x = 0; x < im.w; x++) if (heap[im.bitmap + y * im.stride + x] > 127) { x0 = Math.min(x0, x); x1 = Math.max(x1, x); }
+    return x1 - x0 + 1;
+  });
+  lib.quitLibrary();
+  // Images come border first, then fill: the border on each side is half the difference.
+  return { border: widths[0], fill: widths[1], side: (widths[0] - widths[1]) / 2 };
+}
+console.log('\nstorage size check: canvas 1920×1080, script 640×360, \\bord4 (libass: unscaled border = 4 × canvas height / storage height)');
+console.log('  SBAS  storage     border px per side');
+for (const sbas of ['no', 'yes']) {
+  for (const [w, h] of [[1920, 1080], [960, 540], [640, 360]]) {
+    const b = await borderWidths(sbas, w, h);
+    console.log(`  ${sbas.padEnd(4)}  ${`${w}×${h}`.padEnd(10)}  ${b.side}`);
+  }
+}

@@ -158,7 +158,10 @@ export class Surface {
   getRect(): PictureRect {
     const bw = this.p.root ? this.p.root.clientWidth : 0;
     const bh = this.p.root ? this.p.root.clientHeight : 0;
-    return pictureRect(bw, bh, this.p.video.videoWidth || 16, this.p.video.videoHeight || 9, this.p.fit, this.p.zoom);
+    const { videoWidth: vw, videoHeight: vh } = this.p.video;
+    const rect = pictureRect(bw, bh, vw || 16, vh || 9, this.p.fit, this.p.zoom);
+    if (vw > 0 && vh > 0) rect.natural = { w: vw, h: vh };
+    return rect;
   }
 
   positionHost(): void {

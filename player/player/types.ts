@@ -68,6 +68,8 @@ export interface PictureRect {
   box: { w: number; h: number };
   video: Box;
   visible: Box;
+  /** The video's own size (videoWidth × videoHeight), once its metadata is known. */
+  natural?: { w: number; h: number };
 }
 
 export type Fit = 'contain' | 'cover' | 'fill';

@@ -13,12 +13,14 @@ import { fxUrl, shortWebm } from '../fixtures/player';
 import { fixturePath } from '../fixtures/files';
 import { longSubsMkv } from '../fixtures/playersubs';
 import { PLAYER_SCRIPT, typesetMkv, typesetMkvFrame } from '../fixtures/typeset';
+import { GUESSED_GATE, guessedEndsMkv } from '../fixtures/libass-mkv';
 
 let browser: Browser;
 beforeAll(async () => {
   typesetMkv();
   for (const t of [1.52, 3.52]) typesetMkvFrame(t);
   longSubsMkv();
+  guessedEndsMkv();
   shortWebm();
   browser = await launchBrowser();
 });
@@ -38,7 +40,7 @@ type P = {
   host: HTMLElement;
   subsEl: HTMLElement;
   settings: { sub: Record<string, unknown> };
-  subTracks: { kind: string; cues: unknown[] }[];
+  subTracks: { kind: string; cues: unknown[]; progress: number }[];
   pipWin: Window | null;
   selectTrack(slot: number, t: unknown): void;
   updateInset(shown: boolean): void;
@@ -136,6 +138,47 @@ describe('a Matroska film in the player', () => {
     expect(early).toBeLessThan(29);
     expect(layer.loads).toBe(1);
     expect(layer.feeds).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a Matroska ASS track whose blocks have no duration', () => {
+  it('the first line leaves libass\'s canvas once the extraction shortens its guessed end to the next line\'s start', async () => {
+    const { page, context, errors } = await newPage(browser, { viewport: { width: 640, height: 360 } });
+    // The subtitle reader's reads past the first cluster wait until the test lets them go: the first two
+    // events are known (each guessed to last 5 s) long before the track is read to its end.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route('**/libass-guessed-ends.mkv', async (route) => {
+      const req = route.request();
+      const from = Number(/bytes=(\d+)-/.exec((await req.allHeaders())['range'] ?? '')?.[1] ?? 0);
+      if (req.resourceType() === 'fetch' && from >= GUESSED_GATE) await gate;
+      await route.continue().catch(() => {});
+    });
+    await page.goto(inject('origin') + '/#src=' + fxUrl(inject('origin'), guessedEndsMkv()));
+    await waitForPlayer(page);
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.subTracks.some((t) => t.kind === 'ass' && t.cues.length === 2), null, { timeout: 15_000 });
+    await page.evaluate(() => {
+      const p = (window as unknown as W).kestrovaPlayer;
+      p.selectTrack(0, p.subTracks.find((t) => t.kind === 'ass'));
+    });
+    const where = async (t: number) => {
+      const ink = await inkOf(page, await still(page, t));
+      const byLibass = await page.evaluate(() => !!(window as unknown as W).kestrovaPlayer.renderer.libass?.layer?.canvas.isConnected);
+      expect(byLibass, 'libass draws the track').toBe(true);
+      return !ink.rows.length ? 'none' : ink.y1 < 180 ? 'top' : ink.y0 > 180 ? 'bottom' : 'both';
+    };
+    // Both guessed ends still stand: at 2.52 s the first line (from 1 s) and the second (from 2 s) show.
+    expect(await where(2.52)).toBe('both');
+    release();
+    await page.waitForFunction(() => {
+      const t = (window as unknown as W).kestrovaPlayer.subTracks.find((x) => x.kind === 'ass')!;
+      return t.progress === 1 && t.cues.length === 3 && (t.cues[0] as { end: number }).end === 2;
+    }, null, { timeout: 15_000 });
+    // The first line now ends at 2 s, where the second starts: the person sees the second alone.
+    expect(await where(2.52)).toBe('bottom');
+    expect(await where(1.52)).toBe('top');
     expect(errors).toEqual([]);
     await context.close();
   });

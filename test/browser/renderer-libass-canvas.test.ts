@@ -32,7 +32,8 @@ async function mountCase(page: Page, c: TypesetCase, dom: boolean): Promise<void
   await page.evaluate(async ({ c, fonts, dom }) => {
     const { RT } = window;
     document.querySelectorAll('body > div').forEach((e) => e.remove());
-    const st = RT.mount(c.w, c.h, { x: 0, y: 0, w: c.w, h: c.h }, { font: 'Liberation Sans' }, dom ? {} : { libass: {}, noLibraryFonts: true });
+    const natural = c.video ? { natural: c.video } : {};
+    const st = RT.mount(c.w, c.h, { x: 0, y: 0, w: c.w, h: c.h }, { font: 'Liberation Sans' }, dom ? natural : { libass: {}, noLibraryFonts: true, ...natural });
     const track = RT.assTrack(c.script) as { attachedFonts?: Uint8Array[] };
     track.attachedFonts = fonts.map((f) => RT.b64bytes(f));
     if (dom) {
@@ -106,6 +107,7 @@ describe('libass canvas against the reference renderer', () => {
 /**
  * Floors of the DOM renderer's mean, from measured means (in brackets; before the collision,
  * border-scale and box work: collisions 0.57, layered bottom 0.23, box 0.94, unscaled border 0.80).
+ * The small video's case scores 0.785 when unscaled borders are picture pixels instead of the video's.
  * Both sides draw deterministically from the same font files, so the figures repeat run to run.
  */
 const DOM_FLOOR: Record<string, number> = {
@@ -114,6 +116,7 @@ const DOM_FLOOR: Record<string, number> = {
   'layered-bottom': 0.85, // 0.903
   'opaque-box': 0.95, // 0.990
   'unscaled-border': 0.9, // 0.958
+  'small-video-border': 0.9, // 0.966 (0.785 with borders in picture pixels)
 };
 
 describe('the DOM renderer (fall back, "My style", secondary slot) against libass', () => {

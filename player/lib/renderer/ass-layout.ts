@@ -144,15 +144,32 @@ export function scaledBorders(header: AssHeader): boolean {
 }
 
 /**
+ * The height libass counts unscaled borders, shadows and blur in: the
+ * script's LayoutResY when it gives LayoutResX and LayoutResY, else the
+ * video's own height (libass's storage size, as a desktop player sets it),
+ * else the picture's.
+ */
+export function layoutHeight(header: AssHeader, pictureH: number, videoH?: number): number {
+  const lx = parseFloat(header.info['layoutresx'] ?? '');
+  const ly = parseFloat(header.info['layoutresy'] ?? '');
+  if (lx > 0 && ly > 0) return ly;
+  return videoH && videoH > 0 ? videoH : pictureH;
+}
+
+/**
  * Scale of border, shadow and blur widths, in picture pixels per script unit.
  * With ScaledBorderAndShadow they grow with the picture as the text does
- * (picture height over PlayResY); without, they are pixels of the picture as
- * drawn, as libass's are with its storage size set to the picture's.
+ * (picture height over PlayResY); without, they are pixels of the video's own
+ * size (`videoH`, its natural height), shown at the picture's scale: a 1-pixel
+ * border of a 360-line video drawn 720 pixels high is 2 pixels, as libass
+ * draws it with its storage size set to the video's. Blur is always in those
+ * pixels.
  */
-export function assScales(header: AssHeader, pictureH: number, set: SubSettings): { border: number; blur: number } {
+export function assScales(header: AssHeader, pictureH: number, set: SubSettings, videoH?: number): { border: number; blur: number } {
   const sy = pictureH / (header.playResY || 288);
   const K = set.assFontScale || 1;
-  return { border: (scaledBorders(header) ? sy : 1) * K, blur: 1 };
+  const own = pictureH / layoutHeight(header, pictureH, videoH);
+  return { border: (scaledBorders(header) ? sy : own) * K, blur: own };
 }
 
 /** An event that places itself, waiting for its size to be measured. */
@@ -184,7 +201,7 @@ export function buildAss(
   const sx = W / (header.playResX || 384);
   const sy = H / (header.playResY || 288);
   const K = set.assFontScale || 1;
-  const scale: RunScale = { sx, sy, K, ...assScales(header, H, set) };
+  const scale: RunScale = { sx, sy, K, ...assScales(header, H, set, geo.natural?.h) };
   const files = track as SubTrack & { attachedFonts?: Uint8Array[] };
   noteFontFiles(files.attachedFonts);
   noteFontFiles(header.fonts?.map((f) => f.data));

@@ -177,7 +177,7 @@ export class SubRenderer {
     let ids = '';
     for (let i = 0; i < cues.length; i++) ids += (i ? ',' : '') + cues[i]!.id;
     const place = Math.round(v.x) + ',' + Math.round(v.y) + ',' + Math.round(v.w) + 'x' + Math.round(v.h) + '|' +
-      geo.box.w + 'x' + geo.box.h + '|' + this.styleVersion;
+      geo.box.w + 'x' + geo.box.h + '|' + (geo.natural ? geo.natural.w + 'x' + geo.natural.h : '') + '|' + this.styleVersion;
     const key = track.id + '|' + ids + '|' + place;
     if (key === layer.key) {
       if (layer.anims.length) runAnims(layer.anims, t);

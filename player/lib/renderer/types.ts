@@ -30,6 +30,8 @@ export interface Geometry {
   box: { w: number; h: number };
   video: Rect;
   visible: Rect;
+  /** The video's own size in its pixels (videoWidth × videoHeight), when known. */
+  natural?: { w: number; h: number };
 }
 
 /** The keys of the subtitle settings the renderer reads. */

@@ -38,9 +38,10 @@ const PAGE_SIDE = String.raw`(() => {
     const host = document.createElement('div');
     host.style.cssText = 'position:fixed;z-index:2147483000;left:0;top:0;overflow:hidden;background:#000;width:' + boxW + 'px;height:' + boxH + 'px';
     document.body.appendChild(host);
+    // extra.natural: the video's own size (videoWidth × videoHeight) when it is not the picture's.
     const st = {
       clock: { currentTime: 0 },
-      geo: { box: { w: boxW, h: boxH }, video, visible: visibleOf(boxW, boxH, video) },
+      geo: Object.assign({ box: { w: boxW, h: boxH }, video, visible: visibleOf(boxW, boxH, video) }, extra.natural ? { natural: extra.natural } : {}),
       settings: { sub: Object.assign({}, sub) },
     };
     // Without extra.libass every track stays on the DOM renderer; extra.noLibraryFonts gives libass only the track's own fonts.
@@ -60,7 +61,7 @@ const PAGE_SIDE = String.raw`(() => {
   function setGeo(boxW, boxH, video) {
     const st = W.RT.cur;
     st.host.style.width = boxW + 'px'; st.host.style.height = boxH + 'px';
-    st.geo = { box: { w: boxW, h: boxH }, video, visible: visibleOf(boxW, boxH, video) };
+    st.geo = Object.assign({ box: { w: boxW, h: boxH }, video, visible: visibleOf(boxW, boxH, video) }, st.geo.natural ? { natural: st.geo.natural } : {});
   }
   function at(t) { W.RT.cur.clock.currentTime = t; W.RT.cur.r.render(); }
   /** Counts DOM mutations under the renderer's container while fn runs. */
@@ -103,7 +104,7 @@ export async function openRendererPage(browser: Browser, opts: { bypassCSP?: boo
 /* Page-side shapes, loosely typed: tests build plain records in the page. */
 export interface RTState {
   clock: { currentTime: number };
-  geo: { box: { w: number; h: number }; video: Box; visible: Box };
+  geo: { box: { w: number; h: number }; video: Box; visible: Box; natural?: { w: number; h: number } };
   settings: { sub: Record<string, unknown> };
   r: {
     render(): void; setTrack(slot: number, t: unknown): void; invalidate(): void; setBottomInset(px: number): void;
@@ -129,7 +130,7 @@ export interface RTApi {
   assTrack(text: string): unknown;
   header(over?: Record<string, unknown>): Record<string, unknown>;
   mount(boxW: number, boxH: number, video: Box, sub?: Record<string, unknown>,
-    extra?: { libass?: false | Record<string, unknown>; noLibraryFonts?: boolean }): RTState;
+    extra?: { libass?: false | Record<string, unknown>; noLibraryFonts?: boolean; natural?: { w: number; h: number } }): RTState;
   settle(): Promise<void>;
   notices: string[];
   b64bytes(b64: string): Uint8Array;

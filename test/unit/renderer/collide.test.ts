@@ -59,4 +59,18 @@ describe('border scale', () => {
     // assFontScale scales borders with the text.
     expect(assScales(header(v), 1080, { ...SUB_DEFAULTS, assFontScale: 2 }).border).toBe(px * 2);
   });
+
+  // Unscaled widths are pixels of the video's own size (libass's storage size), shown at the picture's scale.
+  it.each<[string, string | undefined, number | undefined, Record<string, string>, number, number]>([
+    ['a 1080-line video shown 540 high', 'no', 1080, {}, 0.5, 0.5],
+    ['a 480-line video shown 1080 high', undefined, 480, {}, 2.25, 2.25],
+    ['the video\'s size unknown: picture pixels', 'no', undefined, {}, 1, 1],
+    ['scaled borders follow the script; blur still counts video pixels', 'yes', 480, {}, 3, 2.25],
+    ['the script\'s LayoutRes wins over the video\'s size', 'no', 480, { layoutresx: '1280', layoutresy: '720' }, 1.5, 1.5],
+  ])('%s', (_n, v, videoH, extra, border, blur) => {
+    const h = header(v);
+    Object.assign(h.info, extra);
+    const pictureH = videoH === 1080 ? 540 : 1080;
+    expect(assScales(h, pictureH, SUB_DEFAULTS, videoH)).toEqual({ border, blur });
+  });
 });

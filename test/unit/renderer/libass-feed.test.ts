@@ -50,10 +50,16 @@ describe('what libass is fed', () => {
 
 describe('the frame libass paints', () => {
   it.each([
-    ['letterboxed picture', { box: { w: 1000, h: 800 }, video: { x: 0, y: 119, w: 1000, h: 562.5 } }, 2,
-      { css: { x: 0, y: 119, w: 1000, h: 562.5 }, size: { w: 2000, h: 1125, videoW: 2000, videoH: 1125, top: 0, left: 0, bottom: 0, right: 0 } }],
-    ['zoomed past the box: the canvas covers the visible part, margins go negative', { box: { w: 800, h: 450 }, video: { x: -200, y: -100, w: 1200, h: 675 } }, 1,
-      { css: { x: 0, y: 0, w: 800, h: 450 }, size: { w: 800, h: 450, videoW: 1200, videoH: 675, top: -100, left: -200, bottom: -125, right: -200 } }],
+    ['letterboxed picture, the video\'s size not known yet: storage is the picture', { box: { w: 1000, h: 800 }, video: { x: 0, y: 119, w: 1000, h: 562.5 } }, 2,
+      { css: { x: 0, y: 119, w: 1000, h: 562.5 },
+        size: { w: 2000, h: 1125, videoW: 2000, videoH: 1125, storageW: 2000, storageH: 1125, top: 0, left: 0, bottom: 0, right: 0 } }],
+    ['zoomed past the box: the canvas covers the visible part, margins go negative; storage is the video\'s own size',
+      { box: { w: 800, h: 450 }, video: { x: -200, y: -100, w: 1200, h: 675 }, natural: { w: 640, h: 360 } }, 1,
+      { css: { x: 0, y: 0, w: 800, h: 450 },
+        size: { w: 800, h: 450, videoW: 1200, videoH: 675, storageW: 640, storageH: 360, top: -100, left: -200, bottom: -125, right: -200 } }],
+    ['a 1080-line video in a small window at two device pixels per CSS pixel', { box: { w: 480, h: 270 }, video: { x: 0, y: 0, w: 480, h: 270 }, natural: { w: 1920, h: 1080 } }, 2,
+      { css: { x: 0, y: 0, w: 480, h: 270 },
+        size: { w: 960, h: 540, videoW: 960, videoH: 540, storageW: 1920, storageH: 1080, top: 0, left: 0, bottom: 0, right: 0 } }],
   ])('%s', (_n, g, dpr, want) => {
     expect(frameFor({ ...g, visible: g.video } as never, dpr)).toEqual(want);
   });

@@ -82,12 +82,17 @@ function scaleStyleSizes(src: string, k: number): string {
   }).join('\n');
 }
 
+/** A cue's start and duration in milliseconds, as libass holds them. */
+export function timesOf(cue: SubCue): { start: number; duration: number } {
+  const start = cue.start * 1000;
+  const end = (cue.end ?? cue.start) * 1000;
+  return { start, duration: Math.max(0, end - start) };
+}
+
 /** One cue as the block libass's chunk reader takes. */
 export function chunkOf(cue: SubCue, readOrder: number, fontScale = 1): AssChunk {
   const text = scaleFontTags(String(cue.text ?? ''), fontScale);
   const data = [readOrder, cue.layer ?? 0, cue.style ?? 'Default', cue.name ?? '', cue.marginL ?? 0, cue.marginR ?? 0, cue.marginV ?? 0,
     cue.effect ?? '', text].join(',');
-  const start = cue.start * 1000;
-  const end = (cue.end ?? cue.start) * 1000;
-  return { data, start, duration: Math.max(0, end - start) };
+  return { data, ...timesOf(cue) };
 }

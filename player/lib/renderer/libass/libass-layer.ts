@@ -4,8 +4,8 @@
 // comparison and, while time moves, one message; the worker redraws only
 // when libass says the frame changed.
 import type { Geometry, SubCue, SubTrack } from '../types';
-import { chunkOf, headerText } from './feed';
-import type { AssChunk, FrameSize, FromWorker, ToWorker } from './protocol';
+import { chunkOf, headerText, timesOf } from './feed';
+import type { AssChunk, EventTimes, FrameSize, FromWorker, ToWorker } from './protocol';
 
 export interface LibassFiles {
   /** Address of the worker script. */
@@ -39,9 +39,15 @@ export interface FrameStat {
   changed: boolean;
 }
 
-const sizeKey = (s: FrameSize) => [s.w, s.h, s.videoW, s.videoH, s.top, s.bottom, s.left, s.right].join(',');
+const sizeKey = (s: FrameSize) => [s.w, s.h, s.videoW, s.videoH, s.storageW, s.storageH, s.top, s.bottom, s.left, s.right].join(',');
 
-/** Canvas and frame size for a picture rectangle, clipped to the visible part of the box. */
+/**
+ * Canvas and frame size for a picture rectangle, clipped to the visible part
+ * of the box. libass's storage size is the video's own size, as a desktop
+ * player sets it: an unscaled 1-pixel border of a 1080-line video shown 540
+ * device pixels high is half a pixel, of a 480-line video shown 1080 high
+ * 2.25 pixels. Before the video's size is known, the picture's stands in.
+ */
 export function frameFor(geo: Geometry, dpr: number): { css: { x: number; y: number; w: number; h: number }; size: FrameSize } {
   const v = geo.video;
   const x0 = Math.max(0, v.x);
@@ -50,8 +56,11 @@ export function frameFor(geo: Geometry, dpr: number): { css: { x: number; y: num
   const y1 = Math.min(geo.box.h, v.y + v.h);
   const css = { x: x0, y: y0, w: Math.max(1, x1 - x0), h: Math.max(1, y1 - y0) };
   const r = (n: number) => Math.round(n * dpr);
+  const nat = geo.natural;
+  const own = !!nat && nat.w > 0 && nat.h > 0;
   const size: FrameSize = {
     w: r(css.w), h: r(css.h), videoW: r(v.w), videoH: r(v.h),
+    storageW: own ? Math.round(nat.w) : r(v.w), storageH: own ? Math.round(nat.h) : r(v.h),
     top: r(v.y - y0), left: r(v.x - x0), bottom: r(y1 - (v.y + v.h)), right: r(x1 - (v.x + v.w)),
   };
   return { css, size };
@@ -89,6 +98,11 @@ export class LibassLayer {
   /** Families of the script no font answered to, drawn in the default family instead. */
   readonly fallbacks = new Set<string>();
   private track: SubTrack | null = null;
+  /** Stops listening to the track fed (its changes mark `trackChanged`). */
+  private unlisten: (() => void) | null = null;
+  private trackChanged = false;
+  /** Cues given with a guessed end (Matroska blocks without a duration) and the times libass has for them. */
+  private guessed: Array<{ cue: SubCue; times: EventTimes }> = [];
   private fed = new WeakSet<SubCue>();
   private fedCount = 0;
   private readOrder = 0;
@@ -188,6 +202,7 @@ export class LibassLayer {
   private fail(reason: string): void {
     if (this.failed) return;
     this.failed = true;
+    this.listen(null);
     this.clearWatchdog();
     this.worker?.terminate();
     this.worker = null;
@@ -214,35 +229,75 @@ export class LibassLayer {
     }, ms);
   }
 
-  /** Feeds every cue of the track not yet given to libass. */
-  private feedNew(track: SubTrack): void {
-    if (track.cues.length === this.fedCount) return;
+  /** The chunk of a cue given now, noting a guessed end that may be shortened later. */
+  private chunk(c: SubCue): AssChunk {
+    const readOrder = this.readOrder++;
+    if (c._guessEnd) this.guessed.push({ cue: c, times: { readOrder, ...timesOf(c) } });
+    return chunkOf(c, readOrder, this.fontScale);
+  }
+
+  /**
+   * Feeds every cue of the track not yet given to libass, and the new times
+   * of cues given with a guessed end that the extraction has since shortened
+   * (libass holds each event as first given). Returns true when libass got
+   * anything.
+   */
+  private feedNew(track: SubTrack): boolean {
+    if (!this.trackChanged && track.cues.length === this.fedCount) return false;
+    this.trackChanged = false;
     if (track.cues.length < this.fedCount) {
       // The track was emptied and filled again: start the script over.
       this.loadTrack(track);
-      return;
+      return true;
     }
     const events: AssChunk[] = [];
-    for (const c of track.cues) {
-      if (this.fed.has(c)) continue;
-      this.fed.add(c);
-      events.push(chunkOf(c, this.readOrder++, this.fontScale));
+    if (track.cues.length !== this.fedCount) {
+      for (const c of track.cues) {
+        if (this.fed.has(c)) continue;
+        this.fed.add(c);
+        events.push(this.chunk(c));
+      }
+      this.fedCount = track.cues.length;
     }
-    this.fedCount = track.cues.length;
+    const times: EventTimes[] = [];
+    for (const g of this.guessed) {
+      const now = timesOf(g.cue);
+      if (now.start === g.times.start && now.duration === g.times.duration) continue;
+      g.times = { readOrder: g.times.readOrder, ...now };
+      times.push(g.times);
+    }
     if (events.length) {
       this.feeds++;
       this.post({ type: 'events', events });
     }
+    if (times.length) this.post({ type: 'times', events: times });
+    return events.length > 0 || times.length > 0;
+  }
+
+  /** Listens to the track fed, so shortened ends are seen without walking every cue each frame. */
+  private listen(track: SubTrack | null): void {
+    this.unlisten?.();
+    this.unlisten = null;
+    this.trackChanged = false;
+    const t = track as (SubTrack & { onChange?: (fn: () => void) => () => void }) | null;
+    if (t && typeof t.onChange === 'function') {
+      this.unlisten = t.onChange(() => {
+        this.trackChanged = true;
+      });
+    }
   }
 
   private loadTrack(track: SubTrack): void {
+    if (track !== this.track || !this.unlisten) this.listen(track);
     this.track = track;
     this.fed = new WeakSet();
     this.readOrder = 0;
+    this.guessed = [];
+    this.trackChanged = false;
     const events: AssChunk[] = [];
     for (const c of track.cues) {
       this.fed.add(c);
-      events.push(chunkOf(c, this.readOrder++, this.fontScale));
+      events.push(this.chunk(c));
     }
     this.fedCount = track.cues.length;
     this.loads++;
@@ -295,8 +350,9 @@ export class LibassLayer {
     if (track !== this.track) {
       this.loadTrack(track);
       force = true;
-    } else {
-      this.feedNew(track);
+    } else if (this.feedNew(track)) {
+      // Events that came or changed may show at this very time: ask again even when paused.
+      this.lastTime = NaN;
     }
     if (k !== this.sizeK) {
       this.sizeK = k;
@@ -331,9 +387,11 @@ export class LibassLayer {
   /** Drops the script: the worker frees its events and clears the canvas. */
   clear(): void {
     if (!this.track) return;
+    this.listen(null);
     this.track = null;
     this.fed = new WeakSet();
     this.fedCount = 0;
+    this.guessed = [];
     this.post({ type: 'free' });
   }
 
@@ -349,6 +407,7 @@ export class LibassLayer {
 
   /** Ends the worker and removes the canvas; frees everything libass held. */
   destroy(): void {
+    this.listen(null);
     this.clearWatchdog();
     this.failed = true;
     this.worker?.terminate();

@@ -10,6 +10,13 @@ export interface AssChunk {
   duration: number;
 }
 
+/** The times of an event already given to libass, in milliseconds. */
+export interface EventTimes {
+  readOrder: number;
+  start: number;
+  duration: number;
+}
+
 /** Size of the painted frame and where the picture lies in it, all in device pixels. */
 export interface FrameSize {
   /** The canvas: the visible part of the picture. */
@@ -18,6 +25,13 @@ export interface FrameSize {
   /** The whole picture (may reach beyond the canvas when zoomed). */
   videoW: number;
   videoH: number;
+  /**
+   * libass's storage size: the video's own pixels (its natural width and
+   * height), the unit of borders, shadows and blur under
+   * "ScaledBorderAndShadow: no". The picture's size while the video's is unknown.
+   */
+  storageW: number;
+  storageH: number;
   /** Distances from the canvas edges to the picture edges (negative when the picture reaches past them). */
   top: number;
   bottom: number;
@@ -30,6 +44,8 @@ export type ToWorker =
   /** Replaces the script: its header text (ending with the events format) and the events known so far. */
   | { type: 'track'; header: string; events: AssChunk[] }
   | { type: 'events'; events: AssChunk[] }
+  /** New times for events already given, found by their ReadOrder (a guessed end shortened later). */
+  | { type: 'times'; events: EventTimes[] }
   | { type: 'fonts'; fonts: Uint8Array[] }
   | { type: 'size'; size: FrameSize }
   /** Draws the frame at `time` (seconds) if anything on it changed; `force` repaints anyway. */

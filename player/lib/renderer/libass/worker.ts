@@ -5,15 +5,24 @@
 import WASM from 'jassub/dist/wasm/jassub-worker.js';
 import { Canvas2DRenderer } from 'jassub/dist/worker/renderers/2d-renderer.js';
 import { WebGL2Renderer } from 'jassub/dist/worker/renderers/webgl2-renderer.js';
-import type { AssChunk, FrameSize, FromWorker, ToWorker } from './protocol';
+import type { AssChunk, EventTimes, FrameSize, FromWorker, ToWorker } from './protocol';
 
 interface LibassImage {
   w: number;
   h: number;
 }
+/** An event as the module hands it out and takes it back (times in milliseconds). */
+interface LibassEvent {
+  Start: number;
+  Duration: number;
+  ReadOrder: number;
+  [field: string]: number | string;
+}
 interface Libass {
   createTrackMem(text: string): void;
   processChunk(data: string, start: number, duration: number): void;
+  getEvents(): LibassEvent[];
+  setEvent(index: number, event: LibassEvent): void;
   removeTrack(): void;
   addFont(name: string, ptr: number, size: number): void;
   reloadFonts(): void;
@@ -50,6 +59,8 @@ let hasTrack = false;
 // Event times (ms) of the script, to tell "nothing changed" from "nothing shown": libass answers both with no images.
 let starts: number[] = [];
 let ends: number[] = [];
+/** ReadOrder of each event given → its place in `starts` and `ends`. */
+let places = new Map<number, number>();
 let lastActive = '';
 let painted = false;
 let painterName = '';
@@ -104,7 +115,8 @@ function applySize(s: FrameSize): void {
   if (!lib || !painter) return;
   const w = Math.max(1, Math.round(s.w));
   const h = Math.max(1, Math.round(s.h));
-  lib.resizeCanvas(w, h, Math.max(1, Math.round(s.videoW)), Math.max(1, Math.round(s.videoH)));
+  // The module's last two sizes are libass's storage size: the video's own pixels, the unit of unscaled borders.
+  lib.resizeCanvas(w, h, Math.max(1, Math.round(s.storageW)), Math.max(1, Math.round(s.storageH)));
   lib.setMargin(Math.round(s.top), Math.round(s.bottom), Math.round(s.left), Math.round(s.right));
   painter.resizeCanvas(w, h);
 }
@@ -115,8 +127,40 @@ function addEvents(events: readonly AssChunk[]): void {
     const start = Math.round(e.start);
     const duration = Math.max(0, Math.round(e.duration));
     lib.processChunk(e.data, start, duration);
+    // libass keeps the first event of a ReadOrder and drops repeats: so do the arrays.
+    const readOrder = parseInt(e.data, 10);
+    if (places.has(readOrder)) continue;
+    places.set(readOrder, starts.length);
     starts.push(start);
     ends.push(start + duration);
+  }
+}
+
+/**
+ * New times for events libass already holds (an end guessed from a Matroska
+ * block without a duration, shortened once the next block is known). libass
+ * keeps the first event of a ReadOrder, so the event is changed in place.
+ */
+function setTimes(list: readonly EventTimes[]): void {
+  if (!lib || !hasTrack || !list.length) return;
+  const events = lib.getEvents();
+  const at = new Map<number, number>();
+  for (let i = 0; i < events.length; i++) at.set(events[i]!.ReadOrder, i);
+  for (const t of list) {
+    const i = at.get(t.readOrder);
+    if (i === undefined) continue;
+    const ev = events[i]!;
+    const start = Math.round(t.start);
+    const duration = Math.max(0, Math.round(t.duration));
+    if (ev.Start === start && ev.Duration === duration) continue;
+    ev.Start = start;
+    ev.Duration = duration;
+    lib.setEvent(i, ev);
+    const p = places.get(t.readOrder);
+    if (p !== undefined) {
+      starts[p] = start;
+      ends[p] = start + duration;
+    }
   }
 }
 
@@ -175,11 +219,15 @@ function handle(m: ToWorker): void {
       hasTrack = true;
       starts = [];
       ends = [];
+      places = new Map();
       lastActive = '';
       addEvents(m.events);
       return;
     case 'events':
       addEvents(m.events);
+      return;
+    case 'times':
+      setTimes(m.events);
       return;
     case 'fonts':
       addFonts(m.fonts);
@@ -227,6 +275,7 @@ function handle(m: ToWorker): void {
       painted = false;
       starts = [];
       ends = [];
+      places = new Map();
       lastActive = '';
       return;
     case 'stats':
