@@ -1,6 +1,6 @@
 // Block elements: SimpleBlock/BlockGroup parsing, lacing, content decoding.
 import { ID } from './ids';
-import { children, readHeader, readInt, readVint, uintOf } from './ebml';
+import { child, nextChild, readHeader, readInt, readUint, readVint } from './ebml';
 import type { MkvEncoding } from './types';
 
 export interface BlockRecord {
@@ -32,13 +32,22 @@ export function parseBlockElement(buf: Uint8Array, pos: number): BlockRecord | {
   let additions: Uint8Array | undefined;
   if (h.id === ID.SimpleBlock) block = buf.subarray(bodyStart, bodyEnd);
   else if (h.id === ID.BlockGroup) {
-    for (const c of children(buf, bodyStart, bodyEnd)) {
-      if (c.id === ID.Block) block = buf.subarray(c.dataStart, c.end);
-      else if (c.id === ID.BlockDuration) dur = uintOf(buf, c);
-      else if (c.id === ID.BlockAdditions && !additions) {
-        for (const more of children(buf, c.dataStart, c.end)) {
-          if (more.id !== ID.BlockMore) continue;
-          for (const a of children(buf, more.dataStart, more.end)) if (a.id === ID.BlockAdditional) additions ??= buf.subarray(a.dataStart, a.end);
+    // Every subtitle block of a file passes here: loops over nextChild, no generators.
+    for (let p = bodyStart; nextChild(buf, p, bodyEnd); ) {
+      const id = child.id;
+      const data = child.dataStart;
+      const end = child.end;
+      p = end;
+      if (id === ID.Block) block = buf.subarray(data, end);
+      else if (id === ID.BlockDuration) dur = readUint(buf, data, end - data);
+      else if (id === ID.BlockAdditions && !additions) {
+        for (let q = data; nextChild(buf, q, end); ) {
+          const moreId = child.id;
+          const moreData = child.dataStart;
+          const moreEnd = child.end;
+          q = moreEnd;
+          if (moreId !== ID.BlockMore) continue;
+          for (let k = moreData; nextChild(buf, k, moreEnd); k = child.end) if (child.id === ID.BlockAdditional) additions ??= buf.subarray(child.dataStart, child.end);
         }
       }
     }

@@ -42,6 +42,9 @@ function blockTrackAt(buf: Uint8Array, off: number, n: number, id: number, heade
   return peekVint(buf, off + at, n - at);
 }
 
+const SIMPLE_BLOCK = ID.SimpleBlock;
+const SAFE = Number.MAX_SAFE_INTEGER;
+
 export class ClusterWalker {
   reader: SeqReader;
   /** Start of the cluster being walked, or -1 outside one. */
@@ -61,6 +64,12 @@ export class ClusterWalker {
 
   get pos(): number {
     return this.reader.pos;
+  }
+
+  /** Reads from here on with these options (a fresh signal after a cancelled read); the place is kept. */
+  setReadOptions(opts: ReadOptions): void {
+    this.opts = opts;
+    this.reader.opts = opts;
   }
 
   /** Continues at another position (a cluster start); forgets the cluster in hand. */
@@ -85,24 +94,59 @@ export class ClusterWalker {
    */
   private passBuffered(): void {
     const r = this.reader;
+    // The buffer's bytes in locals: one position moves, nothing else is touched per element.
+    const buf = r.buf;
+    const base = r.bufStart;
+    const top = base + buf.length;
     const end = Math.min(this.clusterEnd, this.host.segEnd, this.host.src.size);
     const open = this.clusterEnd === Infinity;
-    for (;;) {
-      const avail = r.avail();
-      if (r.pos >= end || avail < 12) return;
-      const off = r.pos - r.bufStart;
-      const h = peekHeader(r.buf, off, 12);
-      if (!h || h.id === ID.Timecode || (open && TOP_LEVEL.has(h.id))) return;
+    let pos = r.pos;
+    while (pos < end && top - pos >= 12) {
+      const off = pos - base;
+      // Most elements of a cluster are SimpleBlocks with a one-byte track
+      // number: read here without a call (the walk meets a hundred thousand
+      // of them, most before the code is optimised), with the same answers
+      // as peekHeader and blockTrackAt. Anything else takes the general way.
+      if (buf[off] === SIMPLE_BLOCK) {
+        const s0 = buf[off + 1]!;
+        if (s0 !== 0) {
+          const sizeLen = Math.clz32(s0) - 23;
+          const mask = (0x100 >> sizeLen) - 1;
+          let size = s0 & mask;
+          let unknown = size === mask;
+          for (let i = 2; i <= sizeLen; i++) {
+            const b = buf[off + i]!;
+            if (b !== 0xff) unknown = false;
+            size = size * 256 + b;
+          }
+          const headerLen = 1 + sizeLen;
+          const len = headerLen + (unknown ? 0 : size > SAFE ? SAFE : size);
+          const avail = top - pos;
+          if (avail < Math.min(len, headerLen + 32)) break;
+          const t0 = Math.min(headerLen + 32, avail) > headerLen ? buf[off + headerLen]! : 0;
+          if (t0 >= 0x80) {
+            if (this.wants(t0 & 0x7f)) break;
+            pos += len;
+            continue;
+          }
+        }
+      }
+      const h = peekHeader(buf, off, 12);
+      if (!h) break;
       const id = h.id;
+      if (id === ID.Timecode || (open && TOP_LEVEL.has(id))) break;
       const headerLen = h.headerLen;
       const len = headerLen + (h.size < 0 ? 0 : h.size);
       if (id === ID.SimpleBlock || id === ID.BlockGroup) {
-        if (avail < Math.min(len, headerLen + 32)) return;
-        const num = blockTrackAt(r.buf, off, Math.min(headerLen + 32, avail), id, headerLen);
-        if (num !== undefined && this.wants(num)) return;
+        const avail = top - pos;
+        if (avail < Math.min(len, headerLen + 32)) break;
+        const num = blockTrackAt(buf, off, Math.min(headerLen + 32, avail), id, headerLen);
+        if (num !== undefined && this.wants(num)) break;
       }
-      r.skip(len);
+      pos += len;
     }
+    // Past the buffer's end the reader drops it, as a skip element by element would.
+    if (pos !== r.pos) r.skip(pos - r.pos);
   }
 
   async next(): Promise<WalkStep> {

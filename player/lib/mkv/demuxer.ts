@@ -384,8 +384,8 @@ export class MkvDemuxer {
     return runScan(this, tracks, scanned);
   }
 
-  _fetchCueBlock(item: FastItem): Promise<void> {
-    return fetchCueBlock(this, item);
+  _fetchCueBlock(item: FastItem, signal?: AbortSignal): Promise<void> {
+    return fetchCueBlock(this, item, signal);
   }
 
   _clusterForTime(time: number): number | undefined {

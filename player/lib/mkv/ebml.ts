@@ -112,6 +112,27 @@ export function peekVint(buf: Uint8Array, off: number, n: number): number | unde
   return v === -1 ? Math.min(SAFE, 2 ** (7 * sizeLen) - 1) : v;
 }
 
+/** The element that nextChild found last; valid until the next call. */
+export const child = { id: 0, dataStart: 0, end: 0 };
+
+/**
+ * The child at pos, as children() would give it between pos and end, into
+ * `child`, without a generator or new objects (for indexes of thousands of
+ * entries); false where children() would end.
+ */
+export function nextChild(buf: Uint8Array, pos: number, end: number): boolean {
+  end = Math.min(end, buf.length);
+  if (pos >= end) return false;
+  const h = peekHeader(buf, pos, buf.length - pos);
+  if (!h) return false;
+  const dataStart = pos + h.headerLen;
+  if (dataStart > end) return false;
+  child.id = h.id;
+  child.dataStart = dataStart;
+  child.end = h.size < 0 || dataStart + h.size > end ? end : dataStart + h.size;
+  return true;
+}
+
 /** The children between start and end, read lazily; ends at a cut-off header. */
 export function* children(buf: Uint8Array, start = 0, end = buf.length): Generator<ChildElement> {
   let pos = start;

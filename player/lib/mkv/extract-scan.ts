@@ -155,11 +155,12 @@ async function walk(
       step = await walker.next();
     } catch (e) {
       dem._scanBusy.delete(pos);
-      // A read cancelled for a seek is asked again afterwards; the walker kept its place.
+      // A read cancelled for a seek is asked again afterwards: the walker kept
+      // its place, so the blocks of this cluster already handed out are not
+      // handed out again (a walk from the cluster's start would repeat them).
       if (state.ctrl.signal.aborted && !dem.stopped) {
-        const at = walker.clusterPos >= 0 ? walker.clusterPos : pos;
-        walker = undefined;
-        pos = at;
+        state.ctrl = new AbortController();
+        walker.setReadOptions({ priority: 'low', signal: state.ctrl.signal });
         continue;
       }
       throw e;

@@ -2,7 +2,7 @@
 // Each parser fills the given record as it goes, so a failure part-way keeps
 // what was read before it.
 import { ID } from './ids';
-import { children, floatOf, readFloat, strOf, uintOf, type ChildElement } from './ebml';
+import { child, children, floatOf, nextChild, readFloat, readUint, strOf, uintOf, type ChildElement } from './ebml';
 import type { ClusterRef, CueRef, MkvChapter, MkvEncoding, MkvTrack } from './types';
 
 export function parseInfo(buf: Uint8Array, info: { timecodeScale: number; title: string; duration?: number }): void {
@@ -128,31 +128,42 @@ export function parseCues(
   refTrack: number | undefined,
   out: CueIndex,
 ): void {
-  for (const cp of children(buf)) {
-    if (cp.id !== ID.CuePoint) continue;
+  // A film has thousands of cue points: plain loops over nextChild, no generators.
+  const positions: { track: number; cluster: number; rel: number | null; dur: number | null }[] = [];
+  for (let p = 0; nextChild(buf, p, buf.length); ) {
+    const cpId = child.id;
+    const cpData = child.dataStart;
+    const cpEnd = child.end;
+    p = cpEnd;
+    if (cpId !== ID.CuePoint) continue;
     let time = 0;
-    const positions: { track: number; cluster: number; rel: number | null; dur: number | null }[] = [];
-    for (const c of children(buf, cp.dataStart, cp.end)) {
-      if (c.id === ID.CueTime) time = uintOf(buf, c) * scale;
-      else if (c.id === ID.CueTrackPositions) {
-        const p = { track: 0, cluster: 0, rel: null as number | null, dur: null as number | null };
-        for (const k of children(buf, c.dataStart, c.end)) {
-          if (k.id === ID.CueTrack) p.track = uintOf(buf, k);
-          else if (k.id === ID.CueClusterPosition) p.cluster = uintOf(buf, k);
-          else if (k.id === ID.CueRelativePosition) p.rel = uintOf(buf, k);
-          else if (k.id === ID.CueDuration) p.dur = uintOf(buf, k);
+    positions.length = 0;
+    for (let q = cpData; nextChild(buf, q, cpEnd); ) {
+      const id = child.id;
+      const data = child.dataStart;
+      const end = child.end;
+      q = end;
+      if (id === ID.CueTime) time = readUint(buf, data, end - data) * scale;
+      else if (id === ID.CueTrackPositions) {
+        const pos = { track: 0, cluster: 0, rel: null as number | null, dur: null as number | null };
+        for (let k = data; nextChild(buf, k, end); k = child.end) {
+          const v = child.id;
+          if (v === ID.CueTrack) pos.track = readUint(buf, child.dataStart, child.end - child.dataStart);
+          else if (v === ID.CueClusterPosition) pos.cluster = readUint(buf, child.dataStart, child.end - child.dataStart);
+          else if (v === ID.CueRelativePosition) pos.rel = readUint(buf, child.dataStart, child.end - child.dataStart);
+          else if (v === ID.CueDuration) pos.dur = readUint(buf, child.dataStart, child.end - child.dataStart);
         }
-        positions.push(p);
+        positions.push(pos);
       }
     }
-    for (const p of positions) {
-      const cluster = segStart + p.cluster;
+    for (const pos of positions) {
+      const cluster = segStart + pos.cluster;
       const old = out.clusters.get(cluster);
-      if (old === undefined || p.track === refTrack) out.clusters.set(cluster, old === undefined ? time : Math.min(old, time));
-      if (subNumbers.has(p.track)) {
-        let list = out.bySub.get(p.track);
-        if (!list) out.bySub.set(p.track, (list = []));
-        list.push({ time, cluster, rel: p.rel, dur: p.dur === null ? null : p.dur * scale });
+      if (old === undefined || pos.track === refTrack) out.clusters.set(cluster, old === undefined ? time : Math.min(old, time));
+      if (subNumbers.has(pos.track)) {
+        let list = out.bySub.get(pos.track);
+        if (!list) out.bySub.set(pos.track, (list = []));
+        list.push({ time, cluster, rel: pos.rel, dur: pos.dur === null ? null : pos.dur * scale });
       }
     }
   }

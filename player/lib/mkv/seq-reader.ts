@@ -35,7 +35,13 @@ export class SeqReader {
       // instead of allocating and copying a whole chunk to join the two.
       const again = have > 0 && have <= REREAD_MAX;
       const start = again ? this.pos : from;
-      const data = await this.src.read(start, Math.min(from + want, this.src.size), this.opts);
+      let stop = Math.min(from + want, this.src.size);
+      // A source that reads ahead in chunks gets reads ending on a chunk's end.
+      if (this.src.aligned) {
+        const c = this.src.chunkSize;
+        stop = Math.min(this.src.size, Math.ceil((from + Math.max(1, n - have)) / c) * c);
+      }
+      const data = await this.src.read(start, stop, this.opts);
       if (data.length <= (again ? have : 0)) {
         this.eof = true;
         break;

@@ -8,6 +8,11 @@ export interface ByteSource {
   local: boolean;
   rangeSupported: boolean;
   chunkSize: number;
+  /**
+   * Reads that end on a multiple of chunkSize serve this source best (a local
+   * file that reads ahead in chunks); a sequential reader then asks for those.
+   */
+  aligned?: boolean;
   init(): Promise<unknown>;
   /**
    * Bytes from start up to (not including) end; may be shorter at the end.
@@ -29,7 +34,7 @@ export type FetchRange = (url: string, start: number, end: number) => Promise<Ra
 /** A Blob or File, or any file handle that can hand out a byte range. */
 export type FileLike =
   | { size: number; slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> } }
-  | { size: number; readRange(start: number, end: number): Promise<Uint8Array> };
+  | { size: number; readRange(start: number, end: number): Promise<Uint8Array>; aligned?: boolean };
 
 const MiB = 1048576;
 /**
@@ -47,6 +52,9 @@ export class FileSource implements ByteSource {
   stats = { requests: 0, bytes: 0 };
   constructor(public file: FileLike) {
     this.size = file.size;
+  }
+  get aligned(): boolean {
+    return 'aligned' in this.file && !!this.file.aligned;
   }
   async init(): Promise<void> {}
   async read(start: number, end: number, _opts?: ReadOptions): Promise<Uint8Array> {

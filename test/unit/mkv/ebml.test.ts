@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { children, isEbml, peekHeader, peekVint, readFloat, readHeader, readInt, readString, readUint, readVint } from '../../../player/lib/mkv/ebml';
+import { child, children, isEbml, nextChild, peekHeader, peekVint, readFloat, readHeader, readInt, readString, readUint, readVint } from '../../../player/lib/mkv/ebml';
 
 const b = (...x: number[]) => Uint8Array.from(x);
 
@@ -106,5 +106,39 @@ describe('peekHeader and peekVint (the walk\'s readers without views)', () => {
       expect(outcome(() => peekHeader(buf, 3, n))).toEqual(outcome(() => readHeader(view, 0)));
       for (let at = 0; at <= n; at++) expect(outcome(() => peekVint(buf, 3 + at, n - at))).toEqual(outcome(() => readVint(view, at)?.value));
     }
+  });
+});
+
+describe('nextChild (children without a generator, for cue indexes)', () => {
+  // Children with a size past the parent's end, an unknown size, and a zero
+  // byte where a header should be; every parent end over them gives what
+  // children() gives, thrown errors included.
+  const body = [
+    [0xb3, 0x81, 0x07], // CueTime 7
+    [0xb7, 0x84, 0xf7, 0x81, 0x02, 0xee], // CueTrackPositions with a child and a stray byte
+    [0xf1, 0x8a, 0x01, 0x02], // size 10, only 2 there
+    [0xf0, 0xff, 0x05], // unknown size
+  ];
+  const collect = (buf: Uint8Array, start: number, end: number, walk: (buf: Uint8Array, start: number, end: number) => unknown[]): unknown => {
+    try {
+      return walk(buf, start, end);
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+  const viaGenerator = (buf: Uint8Array, start: number, end: number) => [...children(buf, start, end)].map((c) => [c.id, c.dataStart, c.end]);
+  const viaNext = (buf: Uint8Array, start: number, end: number) => {
+    const out: unknown[] = [];
+    for (let p = start; nextChild(buf, p, end); p = child.end) out.push([child.id, child.dataStart, child.end]);
+    return out;
+  };
+  it.each([
+    ['whole children', body.flat()],
+    ['a zero byte after the second', [...body[0]!, ...body[1]!, 0x00, 0x81]],
+    ['a header cut by the buffer', [...body[0]!, 0x1f, 0x43]],
+  ])('%s, at every parent end and start', (_n, bytes) => {
+    const buf = Uint8Array.from([9, ...bytes]);
+    for (let start = 1; start <= buf.length; start++)
+      for (let end = start; end <= buf.length + 2; end++) expect(collect(buf, start, end, viaNext)).toEqual(collect(buf, start, end, viaGenerator));
   });
 });

@@ -4,6 +4,8 @@ import { el, encode, uint, type Node } from '../../fixtures/ebml-writer';
 import { clusterNode, info, memSource, mkvextractText, realMkv, segmentFile, text, tracks, type WCluster, type WTrack } from '../../fixtures/mkv';
 import { extractAll, openBytes, openFile } from './helpers';
 import type { MkvDemuxer } from '../../../player/lib/mkv/demuxer';
+import { abortError } from '../../../player/lib/net/errors';
+import type { ReadOptions } from '../../../player/lib/net/index';
 
 type Cue = { start: number; end: number | null; text?: string };
 
@@ -280,6 +282,53 @@ describe('following the playhead', () => {
     expect(order.slice(0, 11)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(order.slice(11, 16)).toEqual([25, 26, 27, 28, 29]);
     expect(order.slice(16)).toEqual([24, 23, 22, 21, 20, 19, 18, 17, 16, 15, 14, 13, 12, 11]);
+  });
+
+  // The picture's reads go first after a seek: both ways of reading a remote
+  // file cancel their read in flight, start none while the seek has the
+  // connections, and then carry on without losing or repeating a cue.
+  it.each([
+    ['the fast path (relative cue positions)', 'rel'],
+    ['the scan (no relative positions)', 'norel'],
+  ] as const)('%s gives way to a seek and then delivers every cue once', async (_label, cues) => {
+    const bytes = build({ tracks: [VID, SUB], clusters: many(40, 10), cues });
+    const base = memSource(bytes, { local: false, chunkSize: 256 });
+    const starts: number[] = [];
+    let window: [number, number] | undefined;
+    let armed = false;
+    let cancelled = 0;
+    const src = {
+      ...base,
+      read: (s: number, e: number, opts?: ReadOptions) =>
+        new Promise<Uint8Array>((resolve, reject) => {
+          starts.push(Date.now());
+          // The seek comes while the tenth read of the extraction is in flight (it would end at 5 ms).
+          if (armed && starts.length === 10)
+            setTimeout(() => {
+              dem.setTime(300, true);
+              window = [Date.now(), dem._yieldUntil];
+            }, 1);
+          const stop = (): void => {
+            clearTimeout(timer);
+            cancelled++;
+            reject(abortError());
+          };
+          const timer = setTimeout(() => {
+            opts?.signal?.removeEventListener('abort', stop);
+            resolve(base.read(s, e));
+          }, 5);
+          opts?.signal?.addEventListener('abort', stop, { once: true });
+        }),
+    };
+    const dem = await openBytes(bytes, {}, src);
+    const sub = dem.subTracks[0]!;
+    starts.length = 0;
+    armed = true;
+    dem.start();
+    await dem.whenIdle();
+    expect(cancelled).toBeGreaterThan(0);
+    expect(starts.filter((t) => t >= window![0] && t < window![1])).toEqual([]);
+    expect(sub.cues.map((c) => c.text).sort()).toEqual(Array.from({ length: 40 }, (_, i) => 'c' + i).sort());
   });
 
   it('a live recording (segment and source of unknown length, no cue index) is walked once from the first cluster; seeks do not move it', async () => {
