@@ -68,7 +68,9 @@ interface State {
 async function state(page: Page, shown: boolean, addLate = false): Promise<State> {
   const got = await page.evaluate(async ({ shown, addLate }) => {
     const p = (window as unknown as Win).kestrovaPlayer;
-    p.settings.sub.liftWithControls = true;
+    // The paused player shows its bar and may ask for the lift again at any time (a seek, the pointer): the
+    // setting decides what it asks for, so the lift stays as chosen here. Off gives the lift 0, as a hidden bar.
+    p.settings.sub.liftWithControls = shown;
     p.updateInset(shown);
     const frame = () => new Promise((r) => requestAnimationFrame(r));
     await frame();
