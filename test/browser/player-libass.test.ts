@@ -146,11 +146,11 @@ describe('a Matroska film in the player', () => {
 describe('a Matroska ASS track whose blocks have no duration', () => {
   it('the first line leaves libass\'s canvas once the extraction shortens its guessed end to the next line\'s start', async () => {
     const { page, context, errors } = await newPage(browser, { viewport: { width: 640, height: 360 } });
-    // The subtitle reader's reads past the first cluster wait until the test lets them go: the first two
-    // events are known (each guessed to last 5 s) long before the track is read to its end.
+    // The subtitle reader's reads past the first cluster wait until the test lets them go: the first
+    // event is known (guessed to last 5 s) and drawn before the second one is read.
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    await page.route('**/libass-guessed-ends.mkv', async (route) => {
+    await page.route('**/libass-guessed-ends-2.mkv', async (route) => {
       const req = route.request();
       const from = Number(/bytes=(\d+)-/.exec((await req.allHeaders())['range'] ?? '')?.[1] ?? 0);
       if (req.resourceType() === 'fetch' && from >= GUESSED_GATE) await gate;
@@ -158,7 +158,7 @@ describe('a Matroska ASS track whose blocks have no duration', () => {
     });
     await page.goto(inject('origin') + '/#src=' + fxUrl(inject('origin'), guessedEndsMkv()));
     await waitForPlayer(page);
-    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.subTracks.some((t) => t.kind === 'ass' && t.cues.length === 2), null, { timeout: 15_000 });
+    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.subTracks.some((t) => t.kind === 'ass' && t.cues.length === 1), null, { timeout: 15_000 });
     await page.evaluate(() => {
       const p = (window as unknown as W).kestrovaPlayer;
       p.selectTrack(0, p.subTracks.find((t) => t.kind === 'ass'));
@@ -169,15 +169,15 @@ describe('a Matroska ASS track whose blocks have no duration', () => {
       expect(byLibass, 'libass draws the track').toBe(true);
       return !ink.rows.length ? 'none' : ink.y1 < 180 ? 'top' : ink.y0 > 180 ? 'bottom' : 'both';
     };
-    // Both guessed ends still stand: at 2.52 s the first line (from 1 s) and the second (from 2 s) show.
-    expect(await where(2.52)).toBe('both');
+    // The first line's guessed end stands: at 3.52 s it still shows, alone (the second is not read yet).
+    expect(await where(3.52)).toBe('top');
     release();
     await page.waitForFunction(() => {
       const t = (window as unknown as W).kestrovaPlayer.subTracks.find((x) => x.kind === 'ass')!;
-      return t.progress === 1 && t.cues.length === 3 && (t.cues[0] as { end: number }).end === 2;
+      return t.progress === 1 && t.cues.length === 3 && (t.cues[0] as { end: number }).end === 3;
     }, null, { timeout: 15_000 });
-    // The first line now ends at 2 s, where the second starts: the person sees the second alone.
-    expect(await where(2.52)).toBe('bottom');
+    // The first line now ends at 3 s, where the second starts: the person sees the second alone.
+    expect(await where(3.52)).toBe('bottom');
     expect(await where(1.52)).toBe('top');
     expect(errors).toEqual([]);
     await context.close();

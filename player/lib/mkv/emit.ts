@@ -38,17 +38,51 @@ export async function emitCue(
       cue = { start: time, end: end ?? time + 4, text: text.replace(/\r\n?/g, '\n').trim() };
     }
     cue._guessEnd = end === null;
+    if (cue._guessEnd) sub._guessedEnds = true;
   }
-  sub.addCue(cue);
+  const added = sub.addCue(cue);
+  if (sub._guessedEnds) shortenAround(sub, added);
 }
 
-/** Cuts each guessed end at the next cue's start (text and ASS tracks). */
+/**
+ * Cuts guessed ends (text and ASS blocks without a duration) around a cue
+ * just added, as soon as its neighbours are known, whichever order the blocks
+ * come in: the cue's own guess ends at the next later start of its track, and
+ * the guesses of the cues that start just before it end at its start. Cues
+ * starting at the same moment (an ASS sign and a line of dialogue) stand
+ * together and never cut each other.
+ */
+function shortenAround(sub: SubTrackLike, cue: MkvCue): void {
+  sub.sort();
+  const cues = sub.cues;
+  let i = sub.indexAt(cue.start);
+  while (i >= 0 && cues[i] !== cue) i--;
+  if (i < 0) return;
+  if (cue._guessEnd && cue.end !== null) {
+    let j = i + 1;
+    while (j < cues.length && cues[j]!.start <= cue.start) j++;
+    if (j < cues.length) cue.end = Math.min(cue.end, cues[j]!.start);
+  }
+  let k = i - 1;
+  while (k >= 0 && cues[k]!.start >= cue.start) k--;
+  if (k < 0) return;
+  const before = cues[k]!.start;
+  for (; k >= 0 && cues[k]!.start === before; k--) {
+    const c = cues[k]!;
+    if (c._guessEnd && c.end !== null) c.end = Math.min(c.end, cue.start);
+  }
+}
+
+/** Cuts each guessed end at the next later start of its track (text and ASS tracks). */
 export function shortenGuessedEnds(sub: SubTrackLike): void {
   if (sub.kind === 'bitmap') return;
   sub.sort();
   const cues = sub.cues;
-  for (let i = 0; i + 1 < cues.length; i++) {
+  let next = cues.length;
+  for (let i = cues.length - 1; i >= 0; i--) {
     const c = cues[i]!;
-    if (c._guessEnd && c.end !== null) c.end = Math.min(c.end, cues[i + 1]!.start);
+    // `next`: the first cue after this one that starts later than it.
+    if (i + 1 < cues.length && cues[i + 1]!.start > c.start) next = i + 1;
+    if (c._guessEnd && c.end !== null && next < cues.length) c.end = Math.min(c.end, cues[next]!.start);
   }
 }

@@ -135,14 +135,40 @@ describe('extraction of hand-written files', () => {
     ]);
   });
 
-  it('without durations: the fast path guesses 4 s, a complete scan cuts the guess at the next cue; ASS guesses 5 s', async () => {
-    const clusters: WCluster[] = [{ time: 0, blocks: [{ track: 2, rel: 0, data: text('a') }, { track: 2, rel: 2, data: text('b') }, { track: 3, rel: 0, data: text('0,0,Default,,0,0,0,,x') }] }];
+  it.each([
+    ['fast path', 'rel', 0],
+    ['fast path, from mid-file (later blocks first)', 'rel', 12],
+    ['scan', 'norel', 0],
+    ['scan, from mid-file (wraps around)', 'norel', 12],
+  ] as const)('without durations (%s): text guesses 4 s and ASS 5 s, each cut at the next later start; cues starting together keep theirs', async (_n, cues, at) => {
+    const ass = (t: string) => text('0,0,Default,,0,0,0,,' + t);
+    const clusters: WCluster[] = [
+      { time: 0, blocks: [{ track: 2, rel: 0, data: text('a') }, { track: 2, rel: 2, data: text('b') }, { track: 3, rel: 0, data: ass('sign') }, { track: 3, rel: 0, data: ass('line') }] },
+      { time: 10, blocks: [{ track: 1, rel: 0, data: new Uint8Array(50) }, { track: 3, rel: 3, data: ass('next') }] },
+      { time: 20, blocks: [{ track: 2, rel: 0, data: text('c') }, { track: 3, rel: 0, data: ass('last') }] },
+    ];
     const tr = [VID, SUB, { number: 3, type: 17, codec: 'S_TEXT/ASS' }];
-    const fast = await extractAll(await openBytes(build({ tracks: tr, clusters, cues: 'rel' })));
-    expect(texts(fast)).toEqual([[0, 4, 'a'], [2, 6, 'b']]);
-    const scan = await extractAll(await openBytes(build({ tracks: tr, clusters, cues: 'norel' })));
-    expect(texts(scan)).toEqual([[0, 2, 'a'], [2, 6, 'b']]);
-    expect(scan.get(3)!.map((c) => [c.start, c.end, c.text])).toEqual([[0, 5, 'x']]);
+    const got = await extractAll(await openBytes(build({ tracks: tr, clusters, cues })), at);
+    expect(texts(got)).toEqual([[0, 2, 'a'], [2, 6, 'b'], [20, 24, 'c']]);
+    expect(got.get(3)!.map((c) => [c.start, c.end, c.text])).toEqual([[0, 5, 'sign'], [0, 5, 'line'], [13, 18, 'next'], [20, 25, 'last']]);
+  });
+
+  it('a guessed end is cut as soon as the next block is read, before the track is complete', async () => {
+    const clusters: WCluster[] = [
+      { time: 0, blocks: [{ track: 2, rel: 0, data: text('a') }] },
+      { time: 1, blocks: [{ track: 2, rel: 0, data: text('b') }] },
+      { time: 30, blocks: [{ track: 1, rel: 0, data: new Uint8Array(50) }] },
+    ];
+    const dem = await openBytes(build({ tracks: [VID, SUB], clusters, cues: 'norel' }));
+    const track = dem.subTracks[0]!;
+    // The state of the track whenever it tells its listeners, while the extraction runs.
+    const seen: string[] = [];
+    track.onChange(() => seen.push(track.progress + ':' + track.cues.map((c) => `${c.start}-${c.end}`).join(',')));
+    await extractAll(dem);
+    // The last state told before the track was complete already has the first guess cut (was "0-4,1-5").
+    const beforeEnd = seen.filter((s) => !s.startsWith('1:'));
+    expect(beforeEnd.at(-1)).toMatch(/:0-1,1-5$/);
+    expect(seen.at(-1)).toBe('1:0-1,1-5');
   });
 
   it.each([
