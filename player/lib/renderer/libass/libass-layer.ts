@@ -116,6 +116,7 @@ export class LibassLayer {
   private wanted: { time: number; force: boolean } | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
   private statsWaiters = new Map<number, (bytes: number) => void>();
+  /** The lift above the controls last given to the worker, in device pixels. */
   private lift = 0;
   private ready = false;
   /** How the worker puts frames on the canvas ("webgl2" or "2d"), once it runs. */
@@ -360,9 +361,12 @@ export class LibassLayer {
       this.post({ type: 'size', size });
       force = true;
     }
-    if (lift !== this.lift) {
-      this.lift = lift;
-      this.canvas.style.transform = lift ? `translateY(${-lift}px)` : '';
+    // The canvas stays on the picture; libass raises the bottom lines that place themselves.
+    const liftPx = Math.max(0, Math.round((Number.isFinite(lift) ? lift : 0) * dpr));
+    if (liftPx !== this.lift) {
+      this.lift = liftPx;
+      this.post({ type: 'lift', px: liftPx });
+      force = true;
     }
     if (force || time !== this.lastTime) {
       this.lastTime = time;

@@ -48,6 +48,11 @@ export type ToWorker =
   | { type: 'times'; events: EventTimes[] }
   | { type: 'fonts'; fonts: Uint8Array[] }
   | { type: 'size'; size: FrameSize }
+  /**
+   * The lift above the control bar in device pixels: bottom-aligned events
+   * that place themselves rise by it inside libass (0: back to their own margins).
+   */
+  | { type: 'lift'; px: number }
   /** Draws the frame at `time` (seconds) if anything on it changed; `force` repaints anyway. */
   | { type: 'render'; time: number; force: boolean; seq: number }
   /** Drops the script and clears the canvas. */

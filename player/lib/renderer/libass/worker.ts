@@ -5,6 +5,7 @@
 import WASM from 'jassub/dist/wasm/jassub-worker.js';
 import { Canvas2DRenderer } from 'jassub/dist/worker/renderers/2d-renderer.js';
 import { WebGL2Renderer } from 'jassub/dist/worker/renderers/webgl2-renderer.js';
+import { applyLift, playResYOf, scriptLift, type LiftStyle } from './lift';
 import type { AssChunk, EventTimes, FrameSize, FromWorker, ToWorker } from './protocol';
 
 interface LibassImage {
@@ -16,12 +17,16 @@ interface LibassEvent {
   Start: number;
   Duration: number;
   ReadOrder: number;
+  Style: number;
+  MarginV: number;
+  Text: string;
   [field: string]: number | string;
 }
 interface Libass {
   createTrackMem(text: string): void;
   processChunk(data: string, start: number, duration: number): void;
   getEvents(): LibassEvent[];
+  getStyles(): LiftStyle[];
   setEvent(index: number, event: LibassEvent): void;
   removeTrack(): void;
   addFont(name: string, ptr: number, size: number): void;
@@ -64,6 +69,15 @@ let places = new Map<number, number>();
 let lastActive = '';
 let painted = false;
 let painterName = '';
+/** The frame size last applied. */
+let size: FrameSize | null = null;
+/** The lift above the control bar: in device pixels as asked, in script pixels as given to libass. */
+let liftPx = 0;
+let lift = 0;
+/** The script's PlayResY as libass reads it. */
+let playResY = 288;
+/** The margins lifted events came with, by ReadOrder. */
+let ownMargins = new Map<number, number>();
 
 /** Which events are on screen at `ms`: their count and a sum of their numbers. */
 function activeKey(ms: number): string {
@@ -119,10 +133,42 @@ function applySize(s: FrameSize): void {
   lib.resizeCanvas(w, h, Math.max(1, Math.round(s.storageW)), Math.max(1, Math.round(s.storageH)));
   lib.setMargin(Math.round(s.top), Math.round(s.bottom), Math.round(s.left), Math.round(s.right));
   painter.resizeCanvas(w, h);
+  size = s;
+}
+
+/**
+ * libass keeps an event on screen where it stood in the last frame (its
+ * collision memory) until its renderer is set up again: a frame size that
+ * changes does that, so moved margins take effect at once.
+ */
+function replace(): void {
+  if (!lib || !size) return;
+  const w = Math.max(1, Math.round(size.w));
+  const h = Math.max(1, Math.round(size.h));
+  const sw = Math.max(1, Math.round(size.storageW));
+  const sh = Math.max(1, Math.round(size.storageH));
+  lib.resizeCanvas(w, h + 1, sw, sh);
+  lib.resizeCanvas(w, h, sw, sh);
+}
+
+/** Brings the events' margins to the lift for the current picture height; `from` limits it to events added since. */
+function liftEvents(from = 0): void {
+  if (!lib || !hasTrack) return;
+  const l = lib;
+  const set = (i: number, ev: LibassEvent) => l.setEvent(i, ev);
+  if (from > 0) {
+    if (lift) applyLift(l.getEvents(), l.getStyles(), lift, ownMargins, set, from);
+    return;
+  }
+  const want = scriptLift(liftPx, size ? size.videoH : 0, playResY);
+  if (want === lift) return;
+  lift = want;
+  if (applyLift(l.getEvents(), l.getStyles(), lift, ownMargins, set)) replace();
 }
 
 function addEvents(events: readonly AssChunk[]): void {
   if (!lib || !hasTrack) return;
+  const before = places.size;
   for (const e of events) {
     const start = Math.round(e.start);
     const duration = Math.max(0, Math.round(e.duration));
@@ -134,6 +180,8 @@ function addEvents(events: readonly AssChunk[]): void {
     starts.push(start);
     ends.push(start + duration);
   }
+  // Events that come while the bar shows are lifted like those already there.
+  if (lift && places.size > before) liftEvents(before);
 }
 
 /**
@@ -221,7 +269,11 @@ function handle(m: ToWorker): void {
       ends = [];
       places = new Map();
       lastActive = '';
+      ownMargins = new Map();
+      playResY = playResYOf(m.header);
+      lift = 0;
       addEvents(m.events);
+      liftEvents();
       return;
     case 'events':
       addEvents(m.events);
@@ -234,6 +286,11 @@ function handle(m: ToWorker): void {
       return;
     case 'size':
       applySize(m.size);
+      liftEvents();
+      return;
+    case 'lift':
+      liftPx = Math.max(0, m.px);
+      liftEvents();
       return;
     case 'render': {
       const t0 = performance.now();
@@ -277,6 +334,8 @@ function handle(m: ToWorker): void {
       ends = [];
       places = new Map();
       lastActive = '';
+      ownMargins = new Map();
+      lift = 0;
       return;
     case 'stats':
       post({ type: 'stats', seq: m.seq, heapBytes: scope.HEAPU8RAW ? scope.HEAPU8RAW.buffer.byteLength : 0 });
