@@ -11,18 +11,11 @@ import path from 'node:path';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { findChromium } from './_shared.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FRAMES = 20;
 const ROUNDS = 3;
-
-function findChromium() {
-  if (process.env.KESTROVA_CHROMIUM) return process.env.KESTROVA_CHROMIUM;
-  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
-    for (const n of ['chromium', 'chromium-browser', 'google-chrome']) if (fs.existsSync(path.join(dir, n))) return path.join(dir, n);
-  }
-  throw new Error('Chromium not found');
-}
 
 /** The peer: an extension whose content script is one line, in every frame. */
 function oneLineExtension() {

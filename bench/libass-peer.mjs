@@ -16,6 +16,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { findChromium, movingEventsScript } from './_shared.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -25,32 +26,6 @@ const COUNTS = [200, 500, 1500];
 const FRAMES = 120;
 const SECONDS = 6;
 const FONT = '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf';
-
-function findChromium() {
-  if (process.env.KESTROVA_CHROMIUM) return process.env.KESTROVA_CHROMIUM;
-  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = path.join(dir, name);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  throw new Error('Chromium not found');
-}
-
-/** The tracks of bench/libass.mjs. */
-function script(n) {
-  const events = [];
-  for (let i = 0; i < n; i++) {
-    const x = 60 + ((i * 137) % 1800);
-    const y = 40 + ((i * 71) % 1000);
-    const extra = i % 3 === 0 ? '\\be1' : i % 3 === 1 ? '\\c&H00FFFF&\\bord3' : '\\fs30\\frz10';
-    events.push(`Dialogue: ${i % 4},0:00:00.00,0:01:00.00,Default,,0,0,0,,{\\move(${x},${y},${x + 120},${y + 40})${extra}}Sign ${i}`);
-  }
-  return ['[Script Info]', 'ScriptType: v4.00+', 'PlayResX: 1920', 'PlayResY: 1080', 'ScaledBorderAndShadow: yes', '', '[V4+ Styles]',
-    'Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding',
-    'Style: Default,Liberation Sans,36,&H00FFFFFF,&H000000FF,&H00000000,&H80000000,0,0,0,0,100,100,0,0,1,2,1,7,10,10,10,1',
-    '', '[Events]', 'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text', ...events, ''].join('\n');
-}
 
 /** The package's page class and worker, bundled; its module files beside them (its threads load the module's own script). */
 async function prepare() {
@@ -173,7 +148,7 @@ async function run(page, n, withVideo) {
       return s.length ? s[Math.min(s.length - 1, Math.floor(p * s.length))] : NaN;
     };
     return { med: at(times, 0.5), p95: at(times, 0.95), drawMed: at(draws, 0.5), drawP95: at(draws, 0.95), isolated: self.crossOriginIsolated, threads: self.crossOriginIsolated ? Math.min(Math.max(1, navigator.hardwareConcurrency - 2), 8) : 1 };
-  }, { text: script(n), frames: FRAMES, withVideo });
+  }, { text: movingEventsScript(n, '0:01:00.00'), frames: FRAMES, withVideo });
 }
 
 await prepare();

@@ -11,35 +11,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { buildSite } from '../scripts/build.mjs';
 import { startServer } from '../scripts/lib/server.mjs';
+import { findChromium, movingEventsScript } from './_shared.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const COUNTS = [200, 500, 1500];
 const FRAMES = 180;
-
-function findChromium() {
-  if (process.env.KESTROVA_CHROMIUM) return process.env.KESTROVA_CHROMIUM;
-  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = path.join(dir, name);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  throw new Error('Chromium not found');
-}
-
-function script(n) {
-  const events = [];
-  for (let i = 0; i < n; i++) {
-    const x = 60 + ((i * 137) % 1800);
-    const y = 40 + ((i * 71) % 1000);
-    const extra = i % 3 === 0 ? '\\be1' : i % 3 === 1 ? '\\c&H00FFFF&\\bord3' : '\\fs30\\frz10';
-    events.push(`Dialogue: ${i % 4},0:00:00.00,0:00:10.00,Default,,0,0,0,,{\\move(${x},${y},${x + 120},${y + 40})${extra}}Sign ${i}`);
-  }
-  return ['[Script Info]', 'ScriptType: v4.00+', 'PlayResX: 1920', 'PlayResY: 1080', 'ScaledBorderAndShadow: yes', '', '[V4+ Styles]',
-    'Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding',
-    'Style: Default,Liberation Sans,36,&H00FFFFFF,&H000000FF,&H00000000,&H80000000,0,0,0,0,100,100,0,0,1,2,1,7,10,10,10,1',
-    '', '[Events]', 'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text', ...events, ''].join('\n');
-}
 
 const font = fs.readFileSync('/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf').toString('base64');
 
@@ -106,7 +82,7 @@ async function run(page, n, useLibass) {
     r.destroy();
     host.remove();
     return out;
-  }, { text: script(n), font, useLibass, frames: FRAMES, painter: process.env.KESTROVA_PAINTER || '' });
+  }, { text: movingEventsScript(n), font, useLibass, frames: FRAMES, painter: process.env.KESTROVA_PAINTER || '' });
 }
 
 await buildSite();

@@ -1,25 +1,14 @@
 // Time of SubRenderer.render in headless Chromium: an unchanged frame, and a
 // rebuild of a frame with 10 and with 50 active ASS events (median of many
 // frames), printed beside the goals they are held to.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { buildSite } from '../scripts/build.mjs';
 import { startServer } from '../scripts/lib/server.mjs';
+import { findChromium } from './_shared.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function findChromium() {
-  if (process.env.KESTROVA_CHROMIUM) return process.env.KESTROVA_CHROMIUM;
-  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = path.join(dir, name);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  throw new Error('Chromium not found');
-}
 
 await buildSite();
 const srv = await startServer({ root: path.join(ROOT, 'dist', 'site') });
