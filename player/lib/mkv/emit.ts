@@ -72,17 +72,3 @@ function shortenAround(sub: SubTrackLike, cue: MkvCue): void {
     if (c._guessEnd && c.end !== null) c.end = Math.min(c.end, cue.start);
   }
 }
-
-/** Cuts each guessed end at the next later start of its track (text and ASS tracks). */
-export function shortenGuessedEnds(sub: SubTrackLike): void {
-  if (sub.kind === 'bitmap') return;
-  sub.sort();
-  const cues = sub.cues;
-  let next = cues.length;
-  for (let i = cues.length - 1; i >= 0; i--) {
-    const c = cues[i]!;
-    // `next`: the first cue after this one that starts later than it.
-    if (i + 1 < cues.length && cues[i + 1]!.start > c.start) next = i + 1;
-    if (c._guessEnd && c.end !== null && next < cues.length) c.end = Math.min(c.end, cues[next]!.start);
-  }
-}

@@ -6,7 +6,7 @@
 // again. A walk that fails for good ends with a message on its tracks naming
 // what is missing.
 import { parseBlockElement } from './blocks';
-import { emitCue, shortenGuessedEnds } from './emit';
+import { emitCue } from './emit';
 import { ClusterWalker } from './cluster-walk';
 import type { MkvDemuxer } from './demuxer';
 import type { MkvTrack } from './types';
@@ -229,7 +229,6 @@ async function walk(
   }
   for (const t of tracks) {
     if (!t.sub) continue;
-    shortenGuessedEnds(t.sub);
     dem.reportProgress(t.sub, 1);
     t.sub.changed();
   }

@@ -3,7 +3,7 @@ import { audio as audioModule } from '../../lib/audio';
 import { i18n, t } from '../deps';
 import type { KestrovaPlayer } from '../player';
 import type { MenuItem, MenuPage } from '../menu-items';
-import { digits, hlsAuto, hlsView, levelLabel, pct, remoteProblemItems } from './shared';
+import { digits, hlsAuto, hlsView, levelLabel, remoteProblemItems } from './shared';
 import { AUDIO_DELAY_STEP, MAX_AUDIO_DELAY } from '../audio';
 
 /** The fields of a Matroska audio track the page shows. */
@@ -120,7 +120,7 @@ export function audioPage(p: KestrovaPlayer): MenuPage {
       max: 1,
       step: 0.01,
       value: v.muted ? 0 : v.volume,
-      format: (x) => pct(p, x * 100),
+      format: (x) => p.pct(x * 100),
       onInput: (x) => {
         v.volume = x;
         v.muted = x === 0;
@@ -133,7 +133,7 @@ export function audioPage(p: KestrovaPlayer): MenuPage {
       max: 4,
       step: 0.1,
       value: p.boost,
-      format: (x) => pct(p, x * 100),
+      format: (x) => p.pct(x * 100),
       onInput: (x) => p.setBoost(x),
     },
     {

@@ -5,7 +5,7 @@ import { t } from '../deps';
 import { OPEN_ACCEPT, SPEEDS } from '../loading';
 import type { KestrovaPlayer } from '../player';
 import type { MenuItem, MenuPage } from '../menu-items';
-import { digits, hlsAuto, hlsView, levelLabel, lookChanged, pct } from './shared';
+import { digits, hlsAuto, hlsView, levelLabel, lookChanged } from './shared';
 
 interface Chapter {
   start: number;
@@ -39,7 +39,7 @@ export function mainPage(p: KestrovaPlayer): MenuPage {
     { type: 'nav', label: t('speed'), value: rateText(p, v.playbackRate), page: 'speed' },
     { type: 'nav', label: t('subtitles'), value: p.slots[0] ? p.trackLabel(p.slots[0]) : t('off'), page: 'subs' },
     { type: 'nav', label: t('subtitleStyle'), page: 'substyle' },
-    { type: 'nav', label: t('audio'), value: p.boost > 1 ? t('boost') + ' ' + pct(p, p.boost * 100) : '', page: 'audio' },
+    { type: 'nav', label: t('audio'), value: p.boost > 1 ? t('boost') + ' ' + p.pct(p.boost * 100) : '', page: 'audio' },
   ];
   if (hls && levels > 1) {
     const value = hlsAuto(hls) ? t('auto') : levelLabel(p, hls, hls.currentLevel, t('track'));
@@ -111,7 +111,7 @@ export function videoPage(p: KestrovaPlayer): MenuPage {
     max,
     step: 1,
     value: f[key],
-    format: (x) => pct(p, x),
+    format: (x) => p.pct(x),
     onInput: (x) => {
       f[key] = x;
       lookChanged(p);
@@ -130,7 +130,7 @@ export function videoPage(p: KestrovaPlayer): MenuPage {
         max: 3,
         step: 0.05,
         value: p.zoom,
-        format: (x) => pct(p, x * 100),
+        format: (x) => p.pct(x * 100),
         onInput: (x) => {
           p.zoom = x;
           lookChanged(p);

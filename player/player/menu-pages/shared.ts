@@ -1,14 +1,9 @@
-// Pieces shared by the menu pages: per cent texts and settings writes.
+// Pieces shared by the menu pages: number texts and settings writes.
 import type { SubSettings } from '../deps';
 import { toPersianDigits } from '../../lib/util';
 import type { KestrovaPlayer } from '../player';
 import type { MenuItem } from '../menu-items';
 import { t } from '../deps';
-
-/** The nearest whole per cent, in the interface's language. */
-export function pct(p: KestrovaPlayer, v: number): string {
-  return p.pct(v);
-}
 
 /** Writes a key of the subtitle settings, redraws the subtitles and saves soon. */
 export function setSub<K extends keyof SubSettings>(p: KestrovaPlayer, key: K, value: SubSettings[K]): void {

@@ -3,7 +3,7 @@ import { fonts as fontLib, SYSTEM_SUGGESTIONS } from '../../lib/fonts';
 import { t, type SubSettings } from '../deps';
 import type { KestrovaPlayer } from '../player';
 import type { MenuItem, MenuPage } from '../menu-items';
-import { digits, pct, setSub, pickFromMenu } from './shared';
+import { digits, setSub, pickFromMenu } from './shared';
 
 export const FONT_FILE_FILTER = '.ttf,.otf,.woff,.woff2,.ttc';
 
@@ -49,9 +49,9 @@ export function subStylePage(p: KestrovaPlayer): MenuPage {
       color('outlineColor', 'outlineColor'),
       toggle('shadow', 'shadow'),
       toggle('bold', 'bold'),
-      range('bgOpacity', 'bgOpacity', 0, 1, 0.05, (v) => pct(p, v * 100)),
+      range('bgOpacity', 'bgOpacity', 0, 1, 0.05, (v) => p.pct(v * 100)),
       color('background', 'bgColor'),
-      range('position', 'bottom', 0, 40, 0.5, (v) => pct(p, v)),
+      range('position', 'bottom', 0, 40, 0.5, (v) => p.pct(v)),
       {
         type: 'select',
         label: t('direction'),
@@ -77,7 +77,7 @@ export function subStylePage(p: KestrovaPlayer): MenuPage {
         onChange: (v) => setSub(p, 'assMode', v === 'plain' ? 'plain' : 'full'),
       },
       toggle('rtlUserFont', 'rtlUserFont'),
-      range('ascale', 'assFontScale', 0.5, 2, 0.05, (v) => pct(p, v * 100)),
+      range('ascale', 'assFontScale', 0.5, 2, 0.05, (v) => p.pct(v * 100)),
       toggle('embeddedFonts', 'embeddedFonts'),
       toggle('arabicFix', 'fixArabicChars'),
     ],

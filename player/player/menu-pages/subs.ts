@@ -4,7 +4,7 @@ import { t } from '../deps';
 import type { KestrovaPlayer } from '../player';
 import type { MenuItem, MenuPage } from '../menu-items';
 import type { Track } from '../types';
-import { pct, setSub, pickFromMenu, remoteProblemItems } from './shared';
+import { setSub, pickFromMenu, remoteProblemItems } from './shared';
 
 /** Every subtitle file the player reads (a VobSub pair is its .idx and .sub together). */
 export const SUB_FILE_FILTER = '.srt,.vtt,.webvtt,.ass,.ssa,.sub,.idx,.txt,.sbv';
@@ -126,7 +126,7 @@ export function subsPage(p: KestrovaPlayer, slot: 0 | 1): MenuPage {
         max: 120,
         step: 5,
         value: s.secondarySize,
-        format: (v) => pct(p, v),
+        format: (v) => p.pct(v),
         onInput: (v) => setSub(p, 'secondarySize', v),
       },
     );

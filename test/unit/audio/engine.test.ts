@@ -231,18 +231,21 @@ describe('seeking', () => {
   });
 });
 
+/** An engine playing four queued seconds from context time 5; `lagOnStart`: how late each start reaches the context. */
+async function playing(lagOnStart = 0) {
+  const m = make();
+  await m.engine.start();
+  m.engine.gen++;
+  m.engine.queue = [];
+  fillQueue(m.engine, 0, 4);
+  m.video.paused = false;
+  m.ctx.currentTime = 5;
+  m.ctx.lagOnStart = lagOnStart;
+  m.engine.schedule();
+  return m;
+}
+
 describe('scheduling against the element', () => {
-  async function playing() {
-    const m = make();
-    await m.engine.start();
-    m.engine.gen++;
-    m.engine.queue = [];
-    fillQueue(m.engine, 0, 4);
-    m.video.paused = false;
-    m.ctx.currentTime = 5;
-    m.engine.schedule();
-    return m;
-  }
 
   it('schedules 1.5 s ahead from the anchor, at the element\'s rate', async () => {
     const { engine, ctx } = await playing();
@@ -361,16 +364,8 @@ describe('scheduling against the element', () => {
       engine.setDelay(-0.1);
     }],
   ])('after %s, a piece started late never sounds together with the next one', async (_label, act) => {
-    const m = make();
-    await m.engine.start();
-    m.engine.gen++;
-    m.engine.queue = [];
-    fillQueue(m.engine, 0, 4);
-    m.video.paused = false;
-    m.ctx.currentTime = 5;
     // Every start reaches the context 20 ms after the time it was read.
-    m.ctx.lagOnStart = 0.02;
-    m.engine.schedule();
+    const m = await playing(0.02);
     act({ ...m, engine: m.engine });
     const spans = heard(m.ctx);
     expect(spans.length).toBeGreaterThan(3);
