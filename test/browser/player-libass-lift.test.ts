@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { inkOf, requireComparisonFont, type Ink } from './harness/ink';
 import { launchBrowser, newPage, waitForPlayer, type Opened } from './harness/browser';
+import { onlySubtitles } from './harness/subtitle-still';
 import { fxUrl } from '../fixtures/player';
 import { blackVideo } from '../fixtures/playersubs';
 
@@ -129,15 +130,9 @@ beforeAll(async () => {
     v.pause();
     v.currentTime = 1;
     await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
-    // Only the subtitles, on black: the bar stays in the layout (its lift is measured from it) but is not painted.
-    const keep = new Set<Element>();
-    for (let e: Element | null = p.subsEl; e; e = e.parentElement) keep.add(e);
-    for (const e of p.root.querySelectorAll<HTMLElement>('*')) {
-      if (!keep.has(e) && !p.subsEl.contains(e)) e.style.setProperty('visibility', 'hidden', 'important');
-    }
-    p.host.style.background = '#000';
-    p.root.style.background = '#000';
   });
+  // Only the subtitles, on black: the bar stays in the layout (its lift is measured from it) but is not painted.
+  await onlySubtitles(page);
   free = await state(page, false);
   bar = await state(page, true);
   again = await state(page, false);

@@ -65,10 +65,11 @@ async function drawn(page: Page, after = 0, timeout = 15_000): Promise<void> {
 /** Pauses at `t`, hides everything but the subtitle layer and waits for libass to show the frame. */
 const still = (page: Page, t: number) => subtitleStill(page, t, { width: 640, height: 360 });
 
-async function openFilm(page: Page): Promise<void> {
-  await page.goto(inject('origin') + '/#src=' + fxUrl(inject('origin'), typesetMkv()));
+/** Opens a Matroska film, waits until its ASS track holds `cues` events and shows that track. */
+async function openFilm(page: Page, file = typesetMkv(), cues = 2): Promise<void> {
+  await page.goto(inject('origin') + '/#src=' + fxUrl(inject('origin'), file));
   await waitForPlayer(page);
-  await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.subTracks.some((t) => t.kind === 'ass' && t.cues.length === 2), null, { timeout: 15_000 });
+  await page.waitForFunction((n) => (window as unknown as W).kestrovaPlayer.subTracks.some((t) => t.kind === 'ass' && t.cues.length === n), cues, { timeout: 15_000 });
   await page.evaluate(() => {
     const p = (window as unknown as W).kestrovaPlayer;
     p.selectTrack(0, p.subTracks.find((t) => t.kind === 'ass'));
@@ -156,13 +157,7 @@ describe('a Matroska ASS track whose blocks have no duration', () => {
       if (req.resourceType() === 'fetch' && from >= GUESSED_GATE) await gate;
       await route.continue().catch(() => {});
     });
-    await page.goto(inject('origin') + '/#src=' + fxUrl(inject('origin'), guessedEndsMkv()));
-    await waitForPlayer(page);
-    await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.subTracks.some((t) => t.kind === 'ass' && t.cues.length === 1), null, { timeout: 15_000 });
-    await page.evaluate(() => {
-      const p = (window as unknown as W).kestrovaPlayer;
-      p.selectTrack(0, p.subTracks.find((t) => t.kind === 'ass'));
-    });
+    await openFilm(page, guessedEndsMkv(), 1);
     const where = async (t: number) => {
       const ink = await inkOf(page, await still(page, t));
       const byLibass = await page.evaluate(() => !!(window as unknown as W).kestrovaPlayer.renderer.libass?.layer?.canvas.isConnected);

@@ -13,6 +13,23 @@ type StillPlayer = {
   updateInset(shown: boolean): void;
 };
 
+/**
+ * Hides everything of the player but its subtitle layer, on black. The
+ * hidden parts stay in the layout (the bars' lift is measured from them).
+ */
+export async function onlySubtitles(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const p = (window as unknown as { kestrovaPlayer: StillPlayer }).kestrovaPlayer;
+    const keep = new Set<Element>();
+    for (let e: Element | null = p.subsEl; e; e = e.parentElement) keep.add(e);
+    for (const e of p.root.querySelectorAll<HTMLElement>('*')) {
+      if (!keep.has(e) && !p.subsEl.contains(e)) e.style.setProperty('visibility', 'hidden', 'important');
+    }
+    p.host.style.background = '#000';
+    p.root.style.background = '#000';
+  });
+}
+
 /** Screenshot of the top-left `width` × `height` of the page once the subtitle layer shows time `t` alone; `font` is loaded first. */
 export async function subtitleStill(page: Page, t: number, size: { width: number; height: number }, font?: string): Promise<Buffer> {
   await page.evaluate(async ({ t, font }) => {
@@ -24,13 +41,10 @@ export async function subtitleStill(page: Page, t: number, size: { width: number
       await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
     }
     if (font) await document.fonts.load(`20px "${font}"`);
-    const keep = new Set<Element>();
-    for (let e: Element | null = p.subsEl; e; e = e.parentElement) keep.add(e);
-    for (const e of p.root.querySelectorAll<HTMLElement>('*')) {
-      if (!keep.has(e) && !p.subsEl.contains(e)) e.style.setProperty('visibility', 'hidden', 'important');
-    }
-    p.host.style.background = '#000';
-    p.root.style.background = '#000';
+  }, { t, font });
+  await onlySubtitles(page);
+  await page.evaluate(async () => {
+    const p = (window as unknown as { kestrovaPlayer: StillPlayer }).kestrovaPlayer;
     // A paused player shows its bars, which lift bottom subtitles; the reference has no bars.
     p.settings.sub.liftWithControls = false;
     p.updateInset(false);
@@ -40,6 +54,6 @@ export async function subtitleStill(page: Page, t: number, size: { width: number
     while (p.renderer.libass && !p.renderer.libass.settled()) await frame();
     await frame();
     await frame();
-  }, { t, font });
+  });
   return page.screenshot({ clip: { x: 0, y: 0, ...size } });
 }
