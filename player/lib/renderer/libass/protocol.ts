@@ -53,8 +53,11 @@ export type ToWorker =
    * that place themselves rise by it inside libass (0: back to their own margins).
    */
   | { type: 'lift'; px: number }
-  /** Draws the frame at `time` (seconds) if anything on it changed; `force` repaints anyway. */
-  | { type: 'render'; time: number; force: boolean; seq: number }
+  /**
+   * Draws the frame at `time` (seconds) if anything on it changed; `force` repaints anyway.
+   * `paint: false` (bench) has libass render the frame without putting it on the canvas.
+   */
+  | { type: 'render'; time: number; force: boolean; seq: number; paint?: boolean }
   /** Drops the script and clears the canvas. */
   | { type: 'free' }
   /** Bench and tests: how much memory the module holds. */

@@ -308,7 +308,7 @@ function handle(m: ToWorker): void {
           changed = true;
           images = out.length;
           const p0 = performance.now();
-          painter.render(out, scope.HEAPU8RAW);
+          if (m.paint !== false) painter.render(out, scope.HEAPU8RAW);
           paintMs = performance.now() - p0;
           painted = true;
         } else if (painted && (out || m.force || moved)) {
