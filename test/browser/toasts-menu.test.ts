@@ -122,11 +122,18 @@ describe('toasts and an open menu', () => {
             p.poke(true);
           });
 
-          // The menu first, then the toast that a found track brings.
-          await page.evaluate(() => (window as unknown as W).kestrovaPlayer.openMenu('subs'));
+          // The longest page with no toast, to compare with once the toasts have gone.
+          await page.evaluate(() => {
+            const p = (window as unknown as W).kestrovaPlayer;
+            for (const t of [...p.toastEl.children]) t.remove();
+            p.openMenu('subs');
+            p.pushMenu('substyle');
+          });
           const alone = await menuRect(page);
+          // The menu first, then the toast that a found track brings.
           await page.evaluate(() => {
             const w = window as unknown as W;
+            w.kestrovaPlayer.openMenu('subs');
             w.kestrovaPlayer.toast('1 ' + w.QX.t('subFound'), { ms: 60_000 });
           });
           expect(await clash(page), 'menu, then a toast').toEqual([]);
@@ -163,6 +170,7 @@ describe('toasts and an open menu', () => {
             for (const t of [...p.toastEl.children]) t.remove();
             p.toast('short', { ms: 1 });
             p.openMenu('subs');
+            p.pushMenu('substyle');
           });
           await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.toastEl.childElementCount === 0, null, { timeout: 10_000 });
           expect(await menuRect(page)).toEqual(alone);
