@@ -5,7 +5,9 @@
 // frame, the page's frame interval, the spacing of the subtitle frames that
 // reached the canvas and the memory of the workers' modules; one worker
 // beside several holding parts of the events, each with and without
-// painting; the DOM renderer on the same tracks beside it; and the published
+// painting, painting a WebGL2 quad per libass image or one composited frame
+// (as one texture, or on a 2D canvas: what the worker chooses where WebGL
+// draws in software); the DOM renderer on the same tracks beside it; and the published
 // figure of a libass-in-WebAssembly renderer with GPU compositing.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,7 +33,7 @@ const font = fs.readFileSync('/usr/share/fonts/truetype/liberation/LiberationSan
  * frame but nothing is put on the canvases, which tells libass's share from
  * the painting's and the compositor's.
  */
-async function run(page, n, { libass, shards = 1, paint = true }) {
+async function run(page, n, { libass, shards = 1, paint = true, painter = '' }) {
   return page.evaluate(async ({ text, font, libass, shards, paint, frames, painter }) => {
     const pct = (a, p) => {
       if (!a.length) return NaN;
@@ -140,7 +142,7 @@ async function run(page, n, { libass, shards = 1, paint = true }) {
     rs.forEach((r) => r.destroy());
     host.remove();
     return out;
-  }, { text: movingEventsScript(n), font, libass, shards, paint, frames: FRAMES, painter: process.env.KESTROVA_PAINTER || '' });
+  }, { text: movingEventsScript(n), font, libass, shards, paint, frames: FRAMES, painter: process.env.KESTROVA_PAINTER || painter });
 }
 
 await buildSite();
@@ -154,8 +156,11 @@ try {
   const mb = (v) => (v / 1048576).toFixed(0).padStart(5) + ' MB';
   const shardN = Math.max(2, Math.min(4, (os.availableParallelism?.() ?? os.cpus().length) - 2));
   const modes = [
-    { label: 'libass, 1 worker', libass: true, shards: 1 },
-    { label: `libass, ${shardN} workers`, libass: true, shards: shardN },
+    { label: 'libass, 1 worker, WebGL2/image', libass: true, shards: 1, painter: 'gl' },
+    { label: 'libass, 1 worker, frame texture', libass: true, shards: 1, painter: 'frame' },
+    { label: 'libass, 1 worker, frame 2D', libass: true, shards: 1, painter: 'frame2d' },
+    { label: `libass, ${shardN} workers, WebGL2/image`, libass: true, shards: shardN, painter: 'gl' },
+    { label: `libass, ${shardN} workers, frame 2D`, libass: true, shards: shardN, painter: 'frame2d' },
     { label: 'libass, 1 worker, no painting', libass: true, shards: 1, paint: false },
     { label: `libass, ${shardN} workers, no painting`, libass: true, shards: shardN, paint: false },
   ];
