@@ -115,8 +115,8 @@ describe('the painter of libass frames', () => {
   });
 });
 
-/** Largest per-channel difference seen between the painters over the cases above, with margin (see the note by them). */
-const MAX_LEVELS = 4;
+/** Measured: at most 1 level apart (rounding of premultiplied values) in every case above; 1 more for margin. */
+const MAX_LEVELS = 2;
 
 describe('the composited frame over time', () => {
   it.each(['frame', 'frame2d'] as const)('%s: redraws only on change, clears when empty, and takes a new size', async (painter) => {

@@ -101,6 +101,8 @@ let fontNo = 0;
 let dead = false;
 const queue: ToWorker[] = [];
 let starting = false;
+/** Set once init has finished: the module runs and frames have a painter. */
+let started = false;
 
 const post = (m: FromWorker) => scope.postMessage(m);
 
@@ -414,6 +416,7 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
     starting = true;
     init(m).then(
       () => {
+        started = true;
         post({ type: 'ready', painter: painterName });
         drain();
       },
@@ -422,7 +425,8 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
     return;
   }
   queue.push(m);
-  if (lib) drain();
+  // Messages wait until the module and the painter are both ready (choosing the painter may load the compositor).
+  if (started) drain();
 };
 
 self.addEventListener('error', (e) => fail(e.message || 'libass stopped'));
