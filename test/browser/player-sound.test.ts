@@ -688,14 +688,8 @@ describe('the sound placed anew during steady play (the page held up, as on a bu
     const own = ownPeak(file);
     // The recording's first quanta may be silent (measured: up to 3, while
     // the recorder's connection takes effect): holes are sought from 0.1 s
-    // before the act on.
-    const hole = longestHole(channels, Math.round((r.asked - 0.1 - start) * rate));
-    {
-      const from = Math.round((r.asked - 0.1 - start) * rate);
-      const lows: string[] = [];
-      for (let i = from; i < channels[0]!.length; i++) if (channels.some((c) => Math.abs(c[i]!) < 0.45)) lows.push(`${((start + i / rate - r.asked)).toFixed(5)}:${channels.map((c) => c[i]!.toFixed(3)).join('/')}`);
-      process.stdout.write(`DBG lows ${lows.slice(0, 40).join(' ')} placed ${(r.placed - r.asked).toFixed(4)}\n`);
-    }
+    // on, the steady play before the act as well.
+    const hole = longestHole(channels, Math.round(0.1 * rate));
     process.stdout.write(`sound placed anew at ${act} (keep pitch ${keepPitch}): ${r.held} starts held; longest hole ${hole.len} samples at ${(start + hole.at / rate - r.asked).toFixed(4)} s from the act; peak ${peak.toFixed(6)}, the sound's own ${own.toFixed(6)}\n`);
     expect(hole.len).toBe(0);
     expect(peak).toBeLessThanOrEqual(own + 0.001);

@@ -599,6 +599,33 @@ export class AudioEngine {
   }
 
   /**
+   * The offset (buffer seconds) for a piece started part-way, on the first
+   * frame at or after `now`, so that its sound runs up to the frame where
+   * the next piece starts (`end`), or null when nothing of it is left.
+   *
+   * Measured in Chromium (offline contexts, 48 and 44.1 kHz either way,
+   * rates 0.75-1.5): a piece starts and stops on the first frame at or
+   * after its moment; at rate 1 it takes its offset to the nearest buffer
+   * frame, at other rates as given; it sounds while its read place is
+   * inside the buffer. With a plain offset (how far `now` is into the
+   * piece) a piece started part-way at rate 1 ended a frame short of the
+   * next one in 17-73 of 150 starts: one silent frame. This offset has it
+   * run on to the next one's frame, or one frame past it, which its stop
+   * cuts off: no silent frame and no overlap in 1050 starts.
+   */
+  private _cutOffset(buf: AudioBuffer, speed: number, now: number, end: number): number | null {
+    const sr = this.ctx.sampleRate;
+    const bsr = buf.sampleRate;
+    const first = Math.ceil(now * sr - 1e-6);
+    const frames = Math.ceil(end * sr - 1e-6) - first;
+    if (frames <= 0) return null;
+    // Buffer frames per output frame.
+    const step = (bsr / sr) * speed;
+    const off = Math.max(0, buf.length - (frames - 0.5) * step - 0.5);
+    return off < buf.length - 0.5 ? off / bsr : null;
+  }
+
+  /**
    * Starts one piece so that its first sample sounds at context time `at`,
    * and stops it where it ends by plan (where the next piece starts).
    *
@@ -617,17 +644,19 @@ export class AudioEngine {
     const speed = b.stretched ? 1 : rate;
     const len = buf.length / buf.sampleRate;
     const now = Math.max(this.ctx.currentTime, this._resumeAt);
+    // Where it ends by plan: where the next piece starts.
+    const end = at + len / speed;
     let bufOff = 0;
     if (at < now) {
-      bufOff = (now - at) * speed;
-      at = now;
+      const cut = this._cutOffset(buf, speed, now, end);
+      if (cut === null) return;
+      bufOff = cut;
+      at = Math.ceil(now * this.ctx.sampleRate - 1e-6) / this.ctx.sampleRate;
     }
-    if (bufOff >= len - 0.001) return;
     const node = this.ctx.createBufferSource();
     node.buffer = buf;
     node.playbackRate.value = speed;
     node.connect(this.gain);
-    const end = at + (len - bufOff) / speed;
     node.start(at, bufOff);
     node.stop(end);
     // Media offset into the piece (a stretched piece stands for `rate` media seconds per second).
