@@ -652,13 +652,13 @@ describe('the sound placed anew during steady play (the page held up, as on a bu
     const o = await open(file, hold, { keepPitch });
     const { page } = o;
     const r = await page.evaluate(
-      async ([a, ms]) => {
+      async ([a, ms, stretched]) => {
         const w = window as unknown as W & { HOLD_MS: number; HELD: number };
         const p = w.kestrovaPlayer;
-        const e = p.current.audio.engine as unknown as { anchor: { media: number } | null };
+        const e = p.current.audio.engine as unknown as { anchor: { media: number } | null; _st: unknown };
         const ctx = (p as unknown as { audioCtx: AudioContext }).audioCtx;
         const pause = (t: number) => new Promise((ok) => setTimeout(ok, t));
-        const rec = REC.record('engine', 2, 2500);
+        const rec = REC.record('engine', 2, 3000);
         await pause(500);
         const was = e.anchor;
         const asked = ctx.currentTime;
@@ -668,14 +668,15 @@ describe('the sound placed anew during steady play (the page held up, as on a bu
         if (a === 'drift') e.anchor!.media += 0.02;
         else if (a === 'delay') p.audio.setAudioDelay(-0.1, false);
         else p.video.playbackRate = 1.25;
+        // Placed anew (and stretched, where the pitch is kept: the stretcher comes a moment later).
         const end = performance.now() + 1500;
-        while (e.anchor === was && performance.now() < end) await pause(5);
+        while ((e.anchor === was || (stretched && !e._st)) && performance.now() < end) await pause(5);
         const placed = ctx.currentTime;
         await pause(300);
         w.HOLD_MS = 0;
-        return { rec: await rec, held: w.HELD, anew: e.anchor !== was, asked, placed };
+        return { rec: await rec, held: w.HELD, anew: e.anchor !== was && (!stretched || Boolean(e._st)), asked, placed };
       },
-      [act, HOLD_MS] as const,
+      [act, HOLD_MS, act === 'speed' && keepPitch] as const,
     );
     expect(r.anew).toBe(true);
     expect(r.held).toBeGreaterThan(0);
