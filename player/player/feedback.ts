@@ -46,14 +46,19 @@ export class Feedback {
         clearTimeout(fadeT);
         clearTimeout(goneT);
         el.remove();
+        this.p.toastPlace.place();
         act.run();
       });
       el.appendChild(chip);
     }
     this.p.toastEl.appendChild(el);
+    this.p.toastPlace.place();
     fadeT = setTimeout(() => {
       el.classList.add('qx-out');
-      goneT = setTimeout(() => el.remove(), TOAST_FADE_MS);
+      goneT = setTimeout(() => {
+        el.remove();
+        this.p.toastPlace.place();
+      }, TOAST_FADE_MS);
     }, opts.ms ?? TOAST_MS);
     return el;
   }

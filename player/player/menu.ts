@@ -61,6 +61,7 @@ export class Menus {
     this.p.menu.hidden = true;
     this.p.menu.replaceChildren();
     this.p.root.classList.remove('qx-menu-open');
+    this.p.toastPlace.place();
     this.p.controls.poke();
   }
 
@@ -117,6 +118,7 @@ export class Menus {
     this.p.menu.setAttribute('aria-label', page.title);
     this.p.menu.replaceChildren(head, body);
     body.scrollTop = scroll;
+    this.p.toastPlace.place();
 
     if (focusInside || this.p.focusMenuNext) {
       this.p.focusMenuNext = false;

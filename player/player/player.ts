@@ -19,6 +19,7 @@ import { Files } from './files';
 import { Sound } from './audio';
 import { Menus } from './menu';
 import { Feedback } from './feedback';
+import { ToastPlacement } from './toast-place';
 import { Timeline } from './timeline';
 import { Thumbs } from './thumbs';
 import { DragDrop } from './dragdrop';
@@ -147,6 +148,7 @@ export class KestrovaPlayer extends PlayerFacade {
   readonly audio = new Sound(this);
   readonly menus = new Menus(this);
   readonly feedback = new Feedback(this);
+  readonly toastPlace = new ToastPlacement(this);
   readonly timeline = new Timeline(this);
   readonly thumbs = new Thumbs(this);
   readonly dragdrop = new DragDrop(this);

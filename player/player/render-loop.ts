@@ -16,6 +16,7 @@ export class RenderLoop {
         if (this.p.destroyed) return;
       }
       if (!this.p.subsHidden) this.p.renderer?.render();
+      this.p.toastPlace.onFrame();
       const v = this.p.video;
       const root = this.p.root.classList;
       if (!v.paused && !this.p.scrubbing && (root.contains('qx-show') || root.contains('qx-menu-open'))) this.p.timeline.updateProgress();
