@@ -150,13 +150,16 @@ describe('toasts and an open menu', () => {
           await page.evaluate(() => (window as unknown as W).kestrovaPlayer.pushMenu('substyle'));
           expect(await clash(page), 'a longer page').toEqual([]);
 
-          // The player narrows while both show (a window made smaller, a phone turned).
+          // The player narrows while both show (a window made smaller): just wide enough for the toasts'
+          // corner beside the menu, then narrow.
           if (dev.id !== 'phone') {
             const size = dev.context.viewport!;
-            await page.setViewportSize({ width: 390, height: size.height });
-            await page.waitForFunction(() => (window as unknown as W).kestrovaPlayer.root.clientWidth === 390);
-            await frames(page);
-            expect(await clash(page), 'narrowed').toEqual([]);
+            for (const width of [565, 390]) {
+              await page.setViewportSize({ width, height: size.height });
+              await page.waitForFunction((w) => (window as unknown as W).kestrovaPlayer.root.clientWidth === w, width);
+              await frames(page);
+              expect(await clash(page), `narrowed to ${width} px`).toEqual([]);
+            }
             await page.setViewportSize(size);
             await page.waitForFunction((w) => (window as unknown as W).kestrovaPlayer.root.clientWidth === w, size.width);
             await frames(page);
