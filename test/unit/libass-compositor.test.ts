@@ -147,6 +147,27 @@ describe('the frame compositor', () => {
     expect(comp.pixels().length).toBe(80 * 40 * 4);
   });
 
+  it('gives straight colour that a 2D canvas premultiplies back to the same frame', async () => {
+    const { comp, place } = await setup();
+    // Partly covered, see-through and opaque runs, and empty ones, over and off the 4-pixel steps.
+    const W = 41;
+    comp.resize(W, 7);
+    const specs: Spec[] = [
+      { rows: ramp(19, 6, (x, y) => x * 13 + y * 31), color: 0xff408000, x: 1, y: 0 },
+      { rows: ramp(9, 7, (x) => (x % 3 ? 255 : 90)), color: 0x10e0f060, x: 12, y: 0 },
+      { rows: ramp(8, 5, () => 255), color: 0x20406000, x: 24, y: 1 },
+    ];
+    comp.compose(specs.map((s) => ({ w: s.rows[0]!.length, h: s.rows.length, stride: s.rows[0]!.length, bitmap: place(s.rows, s.rows[0]!.length), color: s.color, dst_x: s.x, dst_y: s.y })));
+    const frame = Array.from(comp.pixels());
+    const out = comp.straight({ x0: 0, y0: 0, x1: W, y1: 7 });
+    for (let i = 0; i < W * 7; i++) {
+      const a = 255 - frame[i * 4 + 3]!;
+      expect(out[i * 4 + 3]).toBe(a);
+      // What a 2D canvas stores: each channel times alpha, rounded.
+      for (let ch = 0; ch < 3; ch++) expect(a ? Math.round((out[i * 4 + ch]! * a) / 255) : 0).toBe(frame[i * 4 + ch]);
+    }
+  });
+
   it.each([
     ['a frame beyond 8K', 8000, 5000, /larger than 8K/],
     ['a frame the memory cannot hold', 4000, 4000, /not enough memory for a 4000×4000 subtitle frame/],

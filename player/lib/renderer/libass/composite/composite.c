@@ -80,6 +80,20 @@ void blend(uint8_t *frame, int32_t fw, int32_t fh, const int32_t *list, int32_t 
   }
 }
 
+/** One pixel (premultiplied R, G, B, transparency) as straight RGBA, rounded so premultiplying gives it back. */
+static inline uint32_t unpremultiply(uint32_t p) {
+  const uint32_t a = 255 - (p >> 24);
+  if (a == 0) return 0;
+  if (a == 255) return p | 0xff000000u;
+  uint32_t r = ((p & 0xff) * 255 + a / 2) / a;
+  uint32_t g = (((p >> 8) & 0xff) * 255 + a / 2) / a;
+  uint32_t b = (((p >> 16) & 0xff) * 255 + a / 2) / a;
+  r = r > 255 ? 255 : r;
+  g = g > 255 ? 255 : g;
+  b = b > 255 ? 255 : b;
+  return r | g << 8 | b << 16 | a << 24;
+}
+
 /**
  * Writes the rectangle [x0, x1) x [y0, y1) of the frame to `out` (same
  * layout) as straight, not premultiplied, RGBA for a 2D canvas. The 2D canvas
@@ -87,25 +101,25 @@ void blend(uint8_t *frame, int32_t fw, int32_t fh, const int32_t *list, int32_t 
  */
 __attribute__((export_name("straight")))
 void straight(const uint32_t *frame, int32_t fw, int32_t x0, int32_t y0, int32_t x1, int32_t y1, uint32_t *out) {
+  const v128_t tmask = wasm_i32x4_splat((int32_t)0xff000000u);
   for (int32_t y = y0; y < y1; y++) {
     const uint32_t *src = frame + (intptr_t)y * fw;
     uint32_t *dst = out + (intptr_t)y * fw;
-    for (int32_t x = x0; x < x1; x++) {
-      const uint32_t p = src[x];
-      const uint32_t a = 255 - (p >> 24);
-      if (a == 0) {
-        dst[x] = 0;
-      } else if (a == 255) {
-        dst[x] = p | 0xff000000u;
-      } else {
-        uint32_t r = ((p & 0xff) * 255 + a / 2) / a;
-        uint32_t g = (((p >> 8) & 0xff) * 255 + a / 2) / a;
-        uint32_t b = (((p >> 16) & 0xff) * 255 + a / 2) / a;
-        r = r > 255 ? 255 : r;
-        g = g > 255 ? 255 : g;
-        b = b > 255 ? 255 : b;
-        dst[x] = r | g << 8 | b << 16 | a << 24;
+    int32_t x = x0;
+    // Four pixels at a time where all are empty (transparency 255) or all opaque (0): the common case.
+    for (; x + 4 <= x1; x += 4) {
+      const v128_t p = wasm_v128_load(src + x);
+      const v128_t t = wasm_v128_and(p, tmask);
+      if (wasm_i32x4_all_true(wasm_i32x4_eq(t, tmask))) {
+        wasm_v128_store(dst + x, wasm_i32x4_splat(0));
+        continue;
       }
+      if (!wasm_v128_any_true(t)) {
+        wasm_v128_store(dst + x, wasm_v128_or(p, tmask));
+        continue;
+      }
+      for (int32_t k = x; k < x + 4; k++) dst[k] = unpremultiply(src[k]);
     }
+    for (; x < x1; x++) dst[x] = unpremultiply(src[x]);
   }
 }
