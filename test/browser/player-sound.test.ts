@@ -539,26 +539,36 @@ function levelAc3Video(seconds = 12): string {
   });
 }
 
+// The page is held up inside every start of a piece while HOLD_MS is set:
+// the moment chosen for the piece has passed when the audio thread gets
+// it, as when the machine is loaded. The platform then plays such a piece
+// at once from the offset it was given, that much late; without its own
+// stop it would still sound when the next piece begins on time.
+const hold = async (page: Page): Promise<void> => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { HOLD_MS?: number; HELD?: number };
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>) {
+      if (w.HOLD_MS) {
+        w.HELD = (w.HELD ?? 0) + 1;
+        const end = performance.now() + w.HOLD_MS;
+        while (performance.now() < end);
+      }
+      return start.apply(this, args);
+    };
+  });
+};
+
+/**
+ * The sound's own peak: FFmpeg's decoding of the file, past the onset of the
+ * first frame (the encoder's ripple there is not played).
+ */
+function ownPeak(file: string): number {
+  const ref = tool('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-ss', '0.4', '-i', file, '-map', '0:a', '-f', 'f32le', '-']);
+  return new Float32Array(ref.buffer, ref.byteOffset, ref.length >> 2).reduce((m, x) => Math.max(m, Math.abs(x)), 0);
+}
+
 describe('a piece of sound started late (the page held up, as on a busy machine)', () => {
-  // The page is held up inside every start of a piece while HOLD_MS is set:
-  // the moment chosen for the piece has passed when the audio thread gets
-  // it, as when the machine is loaded. The platform then plays such a piece
-  // at once from the offset it was given, that much late; without its own
-  // stop it would still sound when the next piece begins on time.
-  const hold = async (page: Page): Promise<void> => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { HOLD_MS?: number; HELD?: number };
-      const start = AudioBufferSourceNode.prototype.start;
-      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>) {
-        if (w.HOLD_MS) {
-          w.HELD = (w.HELD ?? 0) + 1;
-          const end = performance.now() + w.HOLD_MS;
-          while (performance.now() < end);
-        }
-        return start.apply(this, args);
-      };
-    });
-  };
   type Act = 'seek' | 'pause' | 'delay' | 'speed';
   it.each<[string, Act, boolean]>([
     ['a seek inside the decoded sound', 'seek', true],
@@ -595,14 +605,94 @@ describe('a piece of sound started late (the page held up, as on a busy machine)
     const { channels } = r.rec!;
     let peak = 0;
     for (const ch of channels) for (const x of ch) peak = Math.max(peak, Math.abs(x));
-    // The sound's own peak: FFmpeg's decoding of the same file, past the
-    // onset of the first frame (the encoder's ripple there is not played).
-    const ref = tool('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-ss', '0.4', '-i', file, '-map', '0:a', '-f', 'f32le', '-']);
-    const own = new Float32Array(ref.buffer, ref.byteOffset, ref.length >> 2).reduce((m, x) => Math.max(m, Math.abs(x)), 0);
+    const own = ownPeak(file);
     process.stdout.write(`late pieces after ${act} (keep pitch ${keepPitch}): ${r.held} starts held; peak heard ${peak.toFixed(6)}, the sound's own ${own.toFixed(6)}\n`);
     expect(r.held).toBeGreaterThan(0);
     // Two stretches heard at once reach twice the level; the module decodes
     // as FFmpeg does (measured: a peak 0.00002 above FFmpeg's).
+    expect(peak).toBeLessThanOrEqual(own + 0.001);
+    expect(o.errors).toEqual([]);
+    await o.context.close();
+  });
+});
+
+/**
+ * The longest run of samples from `from` on where a channel of the level film
+ * is below half its level: a hole in the sound.
+ */
+function longestHole(channels: number[][], from: number): { len: number; at: number } {
+  let len = 0;
+  let at = -1;
+  let run = 0;
+  const n = Math.min(...channels.map((c) => c.length));
+  for (let i = from; i < n; i++) {
+    if (channels.some((c) => Math.abs(c[i]!) < LEVEL / 2)) {
+      if (++run > len) {
+        len = run;
+        at = i - run + 1;
+      }
+    } else run = 0;
+  }
+  return { len, at };
+}
+
+describe('the sound placed anew during steady play (the page held up, as on a busy machine)', () => {
+  // The page is held up HOLD_MS in every start of a piece while the sound is
+  // placed anew (a loaded machine, measured: 3-14 ms from reading the
+  // context's time to a start reaching it).
+  const HOLD_MS = 15;
+  type Act = 'drift' | 'delay' | 'speed';
+  it.each<[string, Act, boolean]>([
+    ['a drift correction', 'drift', true],
+    ['a new audio delay', 'delay', true],
+    ['a new speed, the pitch following it', 'speed', false],
+    ['a new speed, the pitch kept (stretched pieces)', 'speed', true],
+  ])('at %s the new sound takes over from the old with no hole and no overlap', async (_label, act, keepPitch) => {
+    const file = levelAc3Video(12);
+    const o = await open(file, hold, { keepPitch });
+    const { page } = o;
+    const r = await page.evaluate(
+      async ([a, ms, stretched]) => {
+        const w = window as unknown as W & { HOLD_MS: number; HELD: number };
+        const p = w.kestrovaPlayer;
+        const e = p.current.audio.engine as unknown as { anchor: { media: number } | null; _st: unknown };
+        const ctx = (p as unknown as { audioCtx: AudioContext }).audioCtx;
+        const pause = (t: number) => new Promise((ok) => setTimeout(ok, t));
+        const rec = REC.record('engine', 2, 3000);
+        await pause(500);
+        const was = e.anchor;
+        const asked = ctx.currentTime;
+        w.HOLD_MS = ms;
+        w.HELD = 0;
+        // A drift: the element's clock 20 ms off the sound being heard, as the engine sees it.
+        if (a === 'drift') e.anchor!.media += 0.02;
+        else if (a === 'delay') p.audio.setAudioDelay(-0.1, false);
+        else p.video.playbackRate = 1.25;
+        // Placed anew (and stretched, where the pitch is kept: the stretcher comes a moment later).
+        const end = performance.now() + 1500;
+        while ((e.anchor === was || (stretched && !e._st)) && performance.now() < end) await pause(5);
+        const placed = ctx.currentTime;
+        await pause(300);
+        w.HOLD_MS = 0;
+        return { rec: await rec, held: w.HELD, anew: e.anchor !== was && (!stretched || Boolean(e._st)), asked, placed };
+      },
+      [act, HOLD_MS, act === 'speed' && keepPitch] as const,
+    );
+    expect(r.anew).toBe(true);
+    expect(r.held).toBeGreaterThan(0);
+    const { channels, rate, start } = r.rec!;
+    // The act falls inside the recording, well clear of its ends.
+    expect(r.asked - start).toBeGreaterThan(0.2);
+    expect(start + channels[0]!.length / rate - r.placed).toBeGreaterThan(0.2);
+    let peak = 0;
+    for (const ch of channels) for (const x of ch) peak = Math.max(peak, Math.abs(x));
+    const own = ownPeak(file);
+    // The recording's first quanta may be silent (measured: up to 3, while
+    // the recorder's connection takes effect): holes are sought from 0.1 s
+    // on, the steady play before the act as well.
+    const hole = longestHole(channels, Math.round(0.1 * rate));
+    process.stdout.write(`sound placed anew at ${act} (keep pitch ${keepPitch}): ${r.held} starts held; longest hole ${hole.len} samples at ${(start + hole.at / rate - r.asked).toFixed(4)} s from the act; peak ${peak.toFixed(6)}, the sound's own ${own.toFixed(6)}\n`);
+    expect(hole.len).toBe(0);
     expect(peak).toBeLessThanOrEqual(own + 0.001);
     expect(o.errors).toEqual([]);
     await o.context.close();

@@ -38,6 +38,12 @@ export const DRIFT_COARSE = 0.03;
 export const DRIFT_READINGS = 2;
 /** Largest audio delay either way, seconds. */
 export const MAX_DELAY = 5;
+/**
+ * How far ahead of the context's time a new placing of the sound during
+ * steady play takes over from the old one, seconds: the page must start the
+ * new pieces within it, or the sound has a hole.
+ */
+export const HANDOVER = 0.05;
 
 /** The parts of the media element the engine follows. */
 export interface MediaClock {
@@ -214,8 +220,7 @@ export class AudioEngine {
   setKeepPitch(on: boolean): void {
     if (this.keepPitch === on) return;
     this.keepPitch = on;
-    this.stopAll();
-    this.schedule();
+    this._handOver();
   }
 
   /** Sets the audio delay, seconds (positive: later); what sounds is placed anew. */
@@ -223,7 +228,7 @@ export class AudioEngine {
     const d = clampDelay(seconds);
     if (d === this.delay) return;
     this.delay = d;
-    this.stopAll();
+    this.stopAll(HANDOVER);
     // Audio for a later sound may have been dropped as past: decode it again.
     if (d > 0 && this.queue.length && this.queue[0]!.t > this.video.currentTime - d) this.restart(this.video.currentTime);
     else this.schedule();
@@ -240,8 +245,7 @@ export class AudioEngine {
           if (this.destroyed || !hasTempo(mod)) return;
           this.tempoMod = mod;
           // Until now the pitch followed the speed: place the sound anew, stretched.
-          this.stopAll();
-          this.schedule();
+          this._handOver();
         },
         () => undefined,
       );
@@ -281,11 +285,12 @@ export class AudioEngine {
       this.handlers.push([type, fn]);
     };
     on('seeking', () => this.seek(v.currentTime));
-    for (const type of ['pause', 'waiting', 'ratechange', 'emptied'])
+    for (const type of ['pause', 'waiting', 'emptied'])
       on(type, () => {
         this.stopAll();
         this.schedule();
       });
+    on('ratechange', () => this._handOver());
     for (const type of ['play', 'playing', 'seeked', 'canplay']) on(type, () => this.schedule());
     this.timer = setInterval(() => this.schedule(), 200);
     this.restart(v.currentTime);
@@ -440,26 +445,35 @@ export class AudioEngine {
     this.schedule();
   }
 
-  /** No piece starts before this context time: what was stopped has stopped by then. */
+  /** No piece starts before this context time: what was stopped sounds until then. */
   private _resumeAt = 0;
   /**
-   * Pieces stopped but still sounding until their stop moment (the render
-   * quantum's edge), each with where it stood: what sounds is the union of
-   * these and `playing`.
+   * Pieces stopped but still sounding until their stop moment, each with
+   * where it stood: what sounds is the union of these and `playing`.
    */
   ending: Array<{ t: number; off: number; at: number; rate: number; len: number; until: number }> = [];
 
-  stopAll(): void {
+  /**
+   * Stops what sounds at the edge of a render quantum `lead` seconds or more
+   * after the context's time, and has the next pieces start from that edge.
+   *
+   * The stopped pieces stay connected until they have stopped (a source
+   * disconnected at once falls silent at once, before its stop moment), and
+   * their stops are given before any new piece starts, so an old and a new
+   * piece never sound together (their sum could clip). With no lead the
+   * sound is cut at the next quantum (a seek, a pause). During steady play
+   * (a drift correction, a new delay or speed) the lead gives the page time
+   * to start the new pieces before the old ones stop: the new sound takes
+   * over at that edge with no hole. A page held up longer than the lead
+   * starts the new pieces late, and leaves a hole, never an overlap.
+   */
+  stopAll(lead = 0): void {
     const was = this.playing;
-    // Sources stop at the edge of the render quantum after the context's
-    // time; new ones start from that edge, so an old and a new piece neither
-    // sound together (their sum could clip) nor leave a hole between them.
     const sr = this.ctx.sampleRate;
     const q = sr > 0 ? 128 / sr : 0;
     const c = this.ctx.currentTime;
-    const edge = q > 0 ? (Math.floor(c / q) + 1) * q : c;
-    if (was.length) this._resumeAt = edge;
-    this.ending = this.ending.filter((e) => e.until > this.ctx.currentTime);
+    const edge = q > 0 ? (Math.floor((c + lead) / q) + 1) * q : c + lead;
+    this.ending = this.ending.filter((e) => e.until > c);
     const st = this._st;
     this._st = null;
     if (st) {
@@ -469,17 +483,24 @@ export class AudioEngine {
     }
     for (const b of was) {
       const node = b.node;
-      if (node && b.at !== undefined && b.at < edge)
-        this.ending.push({ t: b.t, off: b.off ?? 0, at: b.at, rate: b.rate ?? 1, len: (b.dur - (b.off ?? 0)) / (b.rate ?? 1), until: Math.min(edge, b.end ?? edge) });
       if (node) {
-        node.onended = null;
+        // The last stop holds: never later than the piece's own planned end.
+        const until = Math.min(edge, b.end ?? edge);
         try {
-          // The last stop holds: never later than the piece's own planned end.
-          node.stop(Math.min(edge, b.end ?? edge));
+          node.stop(until);
         } catch {
           /* not started or already stopped */
         }
-        node.disconnect();
+        if (b.at !== undefined && b.at < until) {
+          // Sounds until its stop: disconnected once it has ended.
+          this.ending.push({ t: b.t, off: b.off ?? 0, at: b.at, rate: b.rate ?? 1, len: (b.dur - (b.off ?? 0)) / (b.rate ?? 1), until });
+          this._resumeAt = Math.max(this._resumeAt, until);
+          node.onended = () => node.disconnect();
+        } else {
+          // Would have started at or after the edge: it never sounds.
+          node.onended = null;
+          node.disconnect();
+        }
       }
       b.node = undefined;
       b.at = b.off = b.rate = b.end = undefined;
@@ -488,6 +509,12 @@ export class AudioEngine {
     if (back.length) this.queue = [...back, ...this.queue].sort((a, b) => a.t - b.t);
     this.playing = [];
     this.anchor = null;
+  }
+
+  /** Places what sounds anew during steady play, the new sound taking over from the old without a hole. */
+  private _handOver(): void {
+    this.stopAll(HANDOVER);
+    this.schedule();
   }
 
   schedule(): void {
@@ -514,7 +541,7 @@ export class AudioEngine {
       // the element's drift.
       const off = v.currentTime - (a.media + (clock.now - clock.lat - (a.now - a.lat)) * a.rate);
       this._strays = Math.abs(off) > (clock.exact ? DRIFT : DRIFT_COARSE) ? this._strays + 1 : 0;
-      if (rate !== a.rate || this._strays >= DRIFT_READINGS) this.stopAll();
+      if (rate !== a.rate || this._strays >= DRIFT_READINGS) this.stopAll(HANDOVER);
     }
     if (!this.anchor) {
       this.anchor = { now: clock.now, media: v.currentTime, rate, lat };
@@ -572,6 +599,33 @@ export class AudioEngine {
   }
 
   /**
+   * The offset (buffer seconds) for a piece started part-way, on the first
+   * frame at or after `now`, so that its sound runs up to the frame where
+   * the next piece starts (`end`), or null when nothing of it is left.
+   *
+   * Measured in Chromium (offline contexts, 48 and 44.1 kHz either way,
+   * rates 0.75-1.5): a piece starts and stops on the first frame at or
+   * after its moment; at rate 1 it takes its offset to the nearest buffer
+   * frame, at other rates as given; it sounds while its read place is
+   * inside the buffer. With a plain offset (how far `now` is into the
+   * piece) a piece started part-way at rate 1 ended a frame short of the
+   * next one in 17-73 of 150 starts: one silent frame. This offset has it
+   * run on to the next one's frame, or one frame past it, which its stop
+   * cuts off: no silent frame and no overlap in 1050 starts.
+   */
+  private _cutOffset(buf: AudioBuffer, speed: number, now: number, end: number): number | null {
+    const sr = this.ctx.sampleRate;
+    const bsr = buf.sampleRate;
+    const first = Math.ceil(now * sr - 1e-6);
+    const frames = Math.ceil(end * sr - 1e-6) - first;
+    if (frames <= 0) return null;
+    // Buffer frames per output frame.
+    const step = (bsr / sr) * speed;
+    const off = Math.max(0, buf.length - (frames - 0.5) * step - 0.5);
+    return off < buf.length - 0.5 ? off / bsr : null;
+  }
+
+  /**
    * Starts one piece so that its first sample sounds at context time `at`,
    * and stops it where it ends by plan (where the next piece starts).
    *
@@ -590,17 +644,19 @@ export class AudioEngine {
     const speed = b.stretched ? 1 : rate;
     const len = buf.length / buf.sampleRate;
     const now = Math.max(this.ctx.currentTime, this._resumeAt);
+    // Where it ends by plan: where the next piece starts.
+    const end = at + len / speed;
     let bufOff = 0;
     if (at < now) {
-      bufOff = (now - at) * speed;
-      at = now;
+      const cut = this._cutOffset(buf, speed, now, end);
+      if (cut === null) return;
+      bufOff = cut;
+      at = Math.ceil(now * this.ctx.sampleRate - 1e-6) / this.ctx.sampleRate;
     }
-    if (bufOff >= len - 0.001) return;
     const node = this.ctx.createBufferSource();
     node.buffer = buf;
     node.playbackRate.value = speed;
     node.connect(this.gain);
-    const end = at + (len - bufOff) / speed;
     node.start(at, bufOff);
     node.stop(end);
     // Media offset into the piece (a stretched piece stands for `rate` media seconds per second).

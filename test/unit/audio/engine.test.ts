@@ -17,15 +17,23 @@ class FakeNode {
     this.connected = [];
   }
 }
-class FakeSource extends FakeNode {
+/** A node whose sound ends when it is disconnected (at the context's time then). */
+class FakeHeardNode extends FakeNode {
+  disconnectedAt = Infinity;
+  constructor(protected ctx: FakeCtx) {
+    super();
+  }
+  override disconnect() {
+    if (this.connected.length) this.disconnectedAt = Math.min(this.disconnectedAt, this.ctx.currentTime);
+    super.disconnect();
+  }
+}
+class FakeSource extends FakeHeardNode {
   buffer: FakeBuffer | null = null;
   playbackRate = new FakeParam();
   started: [number, number] | null = null;
   /** The context's time when the start reached it. */
   reached = 0;
-  constructor(private ctx: FakeCtx) {
-    super();
-  }
   /** Every stop asked for; the last one holds (as on the platform). */
   stops: number[] = [];
   onended: (() => void) | null = null;
@@ -57,6 +65,7 @@ class FakeBuffer {
 }
 class FakeCtx {
   currentTime = 0;
+  sampleRate = 48000;
   state = 'running';
   outputLatency = 0;
   baseLatency = 0.01;
@@ -231,8 +240,11 @@ describe('seeking', () => {
   });
 });
 
-/** An engine playing four queued seconds from context time 5; `lagOnStart`: how late each start reaches the context. */
-async function playing(lagOnStart = 0) {
+/**
+ * An engine playing four queued seconds from context time 5; `lagOnStart`:
+ * how late each start reaches the context; `latency`: the context's base latency.
+ */
+async function playing(lagOnStart = 0, latency = 0.01) {
   const m = make();
   await m.engine.start();
   m.engine.gen++;
@@ -241,6 +253,7 @@ async function playing(lagOnStart = 0) {
   m.video.paused = false;
   m.ctx.currentTime = 5;
   m.ctx.lagOnStart = lagOnStart;
+  m.ctx.baseLatency = latency;
   m.engine.schedule();
   return m;
 }
@@ -326,7 +339,8 @@ describe('scheduling against the element', () => {
   /**
    * When each source sounds, as the platform plays it (measured in
    * Chromium): a start whose moment has passed when it reaches the context
-   * plays at once from the offset it was given, and the last stop holds.
+   * plays at once from the offset it was given, the last stop holds, and a
+   * source falls silent when it is disconnected.
    */
   const heard = (ctx: FakeCtx) =>
     ctx.sources
@@ -335,7 +349,8 @@ describe('scheduling against the element', () => {
         const [at, off] = s.started!;
         const from = Math.max(at, s.reached);
         const natural = from + (s.buffer!.length / s.buffer!.sampleRate - off) / s.playbackRate.value;
-        return [from, s.stops.length ? Math.min(natural, s.stops.at(-1)!) : natural] as const;
+        // A source disconnected falls silent then, whatever its stop.
+        return [from, Math.min(natural, s.stops.at(-1) ?? Infinity, s.disconnectedAt)] as const;
       })
       .filter(([from, to]) => to > from)
       .sort((x, y) => x[0] - y[0]);
@@ -370,6 +385,87 @@ describe('scheduling against the element', () => {
     const spans = heard(m.ctx);
     expect(spans.length).toBeGreaterThan(3);
     for (let i = 1; i < spans.length; i++) expect(spans[i]![0]).toBeGreaterThanOrEqual(spans[i - 1]![1] - 1e-9);
+    m.engine.destroy();
+  });
+
+  // Placings anew during steady play, each start reaching the context 10 ms
+  // after the time was read (within the lead the new sound is given).
+  it.each<[string, (m: Awaited<ReturnType<typeof playing>>) => void]>([
+    ['a drift correction', ({ engine, ctx, video }) => {
+      // No output timestamp: the coarse limit, the element 50 ms ahead of the sound at two readings.
+      ctx.currentTime = 6;
+      video.currentTime = 1.05;
+      engine.schedule();
+      ctx.currentTime = 6.2;
+      video.currentTime = 1.25;
+      engine.schedule();
+    }],
+    ['a new delay', ({ engine, ctx, video }) => {
+      ctx.currentTime = 5.2;
+      video.currentTime = 0.2;
+      engine.setDelay(-0.1);
+    }],
+    ['a new speed', ({ ctx, video }) => {
+      ctx.currentTime = 5.2;
+      video.currentTime = 0.2;
+      video.playbackRate = 1.5;
+      video.emit('ratechange');
+    }],
+    ['a new speed straight after a new delay', ({ engine, ctx, video }) => {
+      ctx.currentTime = 5.2;
+      video.currentTime = 0.2;
+      engine.setDelay(-0.1);
+      ctx.currentTime = 5.21;
+      video.playbackRate = 0.75;
+      video.emit('ratechange');
+    }],
+  ])('at %s the new pieces take over from the old ones with neither a hole nor an overlap', async (_label, act) => {
+    const m = await playing(0.01);
+    const anchor = m.engine.anchor;
+    const sources = m.ctx.sources.length;
+    act(m);
+    expect(m.engine.anchor).not.toBe(anchor);
+    const cut = m.ctx.sources.slice(0, sources).filter((s) => s.stopped);
+    expect(cut.length).toBeGreaterThan(0);
+    const spans = heard(m.ctx);
+    expect(spans.length).toBeGreaterThan(6);
+    // Within a frame: the platform plays whole frames (the frames themselves are checked below).
+    for (let i = 1; i < spans.length; i++) expect(Math.abs(spans[i]![0] - spans[i - 1]![1])).toBeLessThan(1 / 48000);
+    m.engine.destroy();
+  });
+
+  it.each<[string, (m: Awaited<ReturnType<typeof playing>>) => void]>([
+    ['the first anchor', () => {}],
+    ['a seek inside the decoded audio', ({ engine, ctx, video }) => {
+      ctx.currentTime = 5.3;
+      video.currentTime = 0.8123;
+      engine.seek(0.8123);
+      video.emit('seeked');
+    }],
+    ['a new delay', ({ engine, ctx }) => {
+      ctx.currentTime = 5.2;
+      engine.setDelay(-0.0371);
+    }],
+  ])('after %s, a piece started part-way ends on the frame where the next one starts', async (_label, act) => {
+    // A latency that puts the pieces between frames (480.66 frames).
+    const m = await playing(0, 0.0100137);
+    act(m);
+    const sr = m.ctx.sampleRate;
+    // As the platform plays a piece at rate 1 (measured in Chromium): it
+    // starts and stops on the first frame at or after its moment, takes its
+    // offset to the nearest frame and sounds while there is buffer left.
+    const frames = m.ctx.sources
+      .filter((s) => s.started && s.disconnectedAt === Infinity)
+      .map((s) => {
+        const [at, off] = s.started!;
+        const first = Math.ceil(at * sr - 1e-6);
+        const stop = Math.ceil(s.stops.at(-1)! * sr - 1e-6);
+        return { first, end: Math.min(first + s.buffer!.length - Math.round(off * sr), stop), off };
+      })
+      .sort((x, y) => x.first - y.first);
+    const cut = frames.filter((f) => f.off > 0);
+    expect(cut.length).toBeGreaterThan(0);
+    for (const f of cut) expect(frames.find((g) => g.first >= f.end)?.first).toBe(f.end);
     m.engine.destroy();
   });
 
