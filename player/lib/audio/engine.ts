@@ -451,7 +451,7 @@ export class AudioEngine {
    * Pieces stopped but still sounding until their stop moment, each with
    * where it stood: what sounds is the union of these and `playing`.
    */
-  ending: Array<{ t: number; off: number; at: number; rate: number; len: number; until: number }> = [];
+  ending: Array<{ t: number; off: number; at: number; rate: number; len: number; until: number; node: AudioBufferSourceNode }> = [];
 
   /**
    * Stops what sounds at the edge of a render quantum `lead` seconds or more
@@ -474,6 +474,17 @@ export class AudioEngine {
     const c = this.ctx.currentTime;
     const edge = q > 0 ? (Math.floor((c + lead) / q) + 1) * q : c + lead;
     this.ending = this.ending.filter((e) => e.until > c);
+    // What still sounds from an earlier stop ends by this edge too (a pause
+    // straight after a new delay): the last stop holds.
+    for (const e of this.ending)
+      if (e.until > edge) {
+        try {
+          e.node.stop(edge);
+        } catch {
+          /* already stopped */
+        }
+        e.until = edge;
+      }
     const st = this._st;
     this._st = null;
     if (st) {
@@ -493,8 +504,7 @@ export class AudioEngine {
         }
         if (b.at !== undefined && b.at < until) {
           // Sounds until its stop: disconnected once it has ended.
-          this.ending.push({ t: b.t, off: b.off ?? 0, at: b.at, rate: b.rate ?? 1, len: (b.dur - (b.off ?? 0)) / (b.rate ?? 1), until });
-          this._resumeAt = Math.max(this._resumeAt, until);
+          this.ending.push({ t: b.t, off: b.off ?? 0, at: b.at, rate: b.rate ?? 1, len: (b.dur - (b.off ?? 0)) / (b.rate ?? 1), until, node });
           node.onended = () => node.disconnect();
         } else {
           // Would have started at or after the edge: it never sounds.
@@ -505,6 +515,7 @@ export class AudioEngine {
       b.node = undefined;
       b.at = b.off = b.rate = b.end = undefined;
     }
+    this._resumeAt = Math.max(c, ...this.ending.map((e) => e.until));
     const back = was.filter((b) => !b.stretched);
     if (back.length) this.queue = [...back, ...this.queue].sort((a, b) => a.t - b.t);
     this.playing = [];

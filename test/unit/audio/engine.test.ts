@@ -434,6 +434,22 @@ describe('scheduling against the element', () => {
     m.engine.destroy();
   });
 
+  it.each<[string, number]>([
+    ['a pause 0.1 s after a new delay', 0.1],
+    ['a pause straight after a new delay', 0],
+  ])('at %s, nothing sounds past the quantum after the pause', async (_label, gap) => {
+    const { engine, ctx, video } = await playing();
+    ctx.currentTime = 5.2;
+    engine.setDelay(-0.1);
+    ctx.currentTime = 5.2 + gap;
+    video.paused = true;
+    video.emit('pause');
+    const q = 128 / 48000;
+    const edge = (Math.floor(ctx.currentTime / q) + 1) * q;
+    for (const [, to] of heard(ctx)) expect(to).toBeLessThanOrEqual(edge + 1e-9);
+    engine.destroy();
+  });
+
   it.each<[string, (m: Awaited<ReturnType<typeof playing>>) => void]>([
     ['the first anchor', () => {}],
     ['a seek inside the decoded audio', ({ engine, ctx, video }) => {
