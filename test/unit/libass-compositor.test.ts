@@ -92,6 +92,7 @@ const cases: [string, number, number, Spec[]][] = [
     { rows: ramp(8, 4, (x, y) => 255 - x * 17 - y), color: 0xffff0040, x: 3, y: 2 },
     { rows: ramp(5, 5, () => 128), color: 0x00ff00a0, x: 6, y: 1 },
   ]],
+  ['long uncovered runs between covered ones', 70, 4, [{ rows: ramp(66, 3, (x, y) => ((x > 20 && x < 37) || x === 50 + y ? 200 + x : 0)), color: 0x40ff2000, x: 2, y: 1 }]],
   ['stride wider than the image (padding ignored)', 10, 4, [{ rows: ramp(5, 4, (x, y) => (x + 1) * (y + 3) * 11), stride: 32, color: 0x11223300, x: 2, y: 0 }]],
   ['clipped at every edge', 8, 6, [
     { rows: ramp(7, 4, (x, y) => 30 * x + 9 * y), color: 0xa0b0c000, x: -3, y: -2 },
