@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { iconPng } from './lib/icons.mjs';
+import { buildComposite } from './lib/composite.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // KESTROVA_DIST puts the site and the extension elsewhere (tests that start
@@ -93,13 +94,15 @@ export async function buildSite() {
 /**
  * libass in WebAssembly (the jassub package's module: libass, FreeType,
  * HarfBuzz, FriBidi) with our own worker around it: lib/ass-worker.js, and
- * lib/ass.wasm plus the SIMD build lib/ass-modern.wasm.
+ * lib/ass.wasm plus the SIMD build lib/ass-modern.wasm, and the frame
+ * compositor lib/ass-composite.wasm (built from C when the compiler is here).
  */
 async function buildLibass(out) {
   const wasmDir = path.join(ROOT, 'node_modules', 'jassub', 'dist', 'wasm');
   if (!fs.existsSync(wasmDir)) throw new Error('the jassub package is missing: run npm install');
   copy(path.join(wasmDir, 'jassub-worker.wasm'), path.join(out, 'lib', 'ass.wasm'));
   copy(path.join(wasmDir, 'jassub-worker-modern.wasm'), path.join(out, 'lib', 'ass-modern.wasm'));
+  buildComposite(path.join(out, 'lib', 'ass-composite.wasm'));
   await build({
     entryPoints: [path.join(ROOT, 'player', 'lib', 'renderer', 'libass', 'worker.ts')],
     outfile: path.join(out, 'lib', 'ass-worker.js'),

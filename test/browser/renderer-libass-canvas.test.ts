@@ -26,14 +26,16 @@ afterAll(async () => {
 });
 
 const SHOTS = process.env.KESTROVA_SHOTS;
+// The worker chooses how frames reach the canvas; KESTROVA_PAINTER ("gl", "frame", "frame2d") forces one to compare them.
+const PAINTER = process.env.KESTROVA_PAINTER;
 
 /** Mounts the case with its fonts attached to the track; libass draws unless `dom`. */
 async function mountCase(page: Page, c: TypesetCase, dom: boolean): Promise<void> {
-  await page.evaluate(async ({ c, fonts, dom }) => {
+  await page.evaluate(async ({ c, fonts, dom, painter }) => {
     const { RT } = window;
     document.querySelectorAll('body > div').forEach((e) => e.remove());
     const natural = c.video ? { natural: c.video } : {};
-    const st = RT.mount(c.w, c.h, { x: 0, y: 0, w: c.w, h: c.h }, { font: 'Liberation Sans' }, dom ? natural : { libass: {}, noLibraryFonts: true, ...natural });
+    const st = RT.mount(c.w, c.h, { x: 0, y: 0, w: c.w, h: c.h }, { font: 'Liberation Sans' }, dom ? natural : { libass: painter ? { painter } : {}, noLibraryFonts: true, ...natural });
     const track = RT.assTrack(c.script) as { attachedFonts?: Uint8Array[] };
     track.attachedFonts = fonts.map((f) => RT.b64bytes(f));
     if (dom) {
@@ -44,7 +46,7 @@ async function mountCase(page: Page, c: TypesetCase, dom: boolean): Promise<void
       }
     }
     st.r.setTrack(0, track);
-  }, { c, fonts: fontsB64, dom });
+  }, { c, fonts: fontsB64, dom, painter: PAINTER });
 }
 
 /**
@@ -87,7 +89,8 @@ describe('libass canvas against the reference renderer', () => {
     }
     const failed = await page.evaluate(() => [...(window.RT.cur.r.libass?.failed.values() ?? [])]);
     expect(failed).toEqual([]);
-    table.push(`${c.name.padEnd(16)} ${scores.map((s) => s.toFixed(3)).join('  ')}`);
+    const painter = await page.evaluate(() => (window.RT.cur.r.libass?.layer as unknown as { painter: string } | null)?.painter ?? '');
+    table.push(`${c.name.padEnd(16)} ${scores.map((s) => s.toFixed(3)).join('  ')}  (${painter})`);
     for (const s of scores) expect(s).toBeGreaterThanOrEqual(0.85);
     expect(errors).toEqual([]);
     await context.close();

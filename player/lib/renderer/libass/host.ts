@@ -20,7 +20,7 @@ export interface LibassHostOptions {
   libraryFonts: (refresh?: boolean) => Promise<Uint8Array[]>;
   /** Called when the layer must be rebuilt by the DOM renderer (libass failed). */
   onChange: () => void;
-  painter?: 'gl' | '2d';
+  painter?: 'gl' | '2d' | 'frame' | 'frame2d';
   watchdogMs?: number;
 }
 

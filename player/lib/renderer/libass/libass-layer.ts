@@ -21,8 +21,8 @@ export interface LibassOptions {
   onNotice?: (text: string) => void;
   /** Family used where a script's font is missing (must be among the fonts handed over). */
   defaultFont?: string;
-  /** "2d" forces the canvas painter (tests). */
-  painter?: 'gl' | '2d';
+  /** "2d" forces the canvas painter, "gl" the WebGL2 painter, "frame" the compositor (tests, bench); unset chooses. */
+  painter?: 'gl' | '2d' | 'frame' | 'frame2d';
   /** A frame not answered within this many milliseconds counts as a dead worker. */
   watchdogMs?: number;
 }

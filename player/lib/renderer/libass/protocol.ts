@@ -40,7 +40,7 @@ export interface FrameSize {
 }
 
 export type ToWorker =
-  | { type: 'init'; canvas: OffscreenCanvas; wasmUrl: string; defaultFont: string; size: FrameSize; painter?: 'gl' | '2d' }
+  | { type: 'init'; canvas: OffscreenCanvas; wasmUrl: string; defaultFont: string; size: FrameSize; painter?: 'gl' | '2d' | 'frame' | 'frame2d' }
   /** Replaces the script: its header text (ending with the events format) and the events known so far. */
   | { type: 'track'; header: string; events: AssChunk[] }
   | { type: 'events'; events: AssChunk[] }
@@ -53,15 +53,18 @@ export type ToWorker =
    * that place themselves rise by it inside libass (0: back to their own margins).
    */
   | { type: 'lift'; px: number }
-  /** Draws the frame at `time` (seconds) if anything on it changed; `force` repaints anyway. */
-  | { type: 'render'; time: number; force: boolean; seq: number }
+  /**
+   * Draws the frame at `time` (seconds) if anything on it changed; `force` repaints anyway.
+   * `paint: false` (bench) has libass render the frame without putting it on the canvas.
+   */
+  | { type: 'render'; time: number; force: boolean; seq: number; paint?: boolean }
   /** Drops the script and clears the canvas. */
   | { type: 'free' }
   /** Bench and tests: how much memory the module holds. */
   | { type: 'stats'; seq: number };
 
 export type FromWorker =
-  /** The module runs; `painter` says how frames reach the canvas ("webgl2" or "2d"). */
+  /** The module runs; `painter` says how frames reach the canvas ("frame2d": one composited frame on a 2D canvas, "frame": the same as one texture, "webgl2" or "2d"). */
   | { type: 'ready'; painter: string }
   /** A frame asked for: `ms` in all, `paintMs` of it putting libass's images on the canvas. */
   | { type: 'frame'; seq: number; changed: boolean; images: number; ms: number; paintMs: number }

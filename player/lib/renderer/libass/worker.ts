@@ -5,13 +5,12 @@
 import WASM from 'jassub/dist/wasm/jassub-worker.js';
 import { Canvas2DRenderer } from 'jassub/dist/worker/renderers/2d-renderer.js';
 import { WebGL2Renderer } from 'jassub/dist/worker/renderers/webgl2-renderer.js';
+import { FrameCompositor, loadCompositor, type AssImage } from './compositor';
+import { FrameCanvas2D, FramePainter, isSoftwareRenderer, rendererName, type FramePainterLike } from './frame-painter';
 import { applyLift, playResYOf, scriptLift, type LiftStyle } from './lift';
 import type { AssChunk, EventTimes, FrameSize, FromWorker, ToWorker } from './protocol';
 
-interface LibassImage {
-  w: number;
-  h: number;
-}
+type LibassImage = AssImage;
 /** An event as the module hands it out and takes it back (times in milliseconds). */
 interface LibassEvent {
   Start: number;
@@ -42,12 +41,19 @@ interface Libass {
 interface Painter {
   setCanvas(c: OffscreenCanvas): void;
   resizeCanvas(w: number, h: number): void;
-  render(images: LibassImage[], heap: Uint8Array): void;
+  /** The composited painters answer false for the frame already shown; the module's own return nothing. */
+  render(images: LibassImage[], heap: Uint8Array): boolean | void;
 }
-type Factory = (opts: Record<string, unknown>) => Promise<{ _malloc(n: number): number; JASSUB: new (w: number, h: number, font: string) => Libass }>;
+/** The module's own allocator pair, exported by name (its `_free` is not). */
+interface BuiltinAlloc {
+  _emscripten_builtin_malloc?: (n: number) => number;
+  _emscripten_builtin_free?: (p: number) => void;
+}
+type Factory = (opts: Record<string, unknown>) => Promise<BuiltinAlloc & { _malloc(n: number): number; JASSUB: new (w: number, h: number, font: string) => Libass }>;
 
 const scope = self as unknown as {
   HEAPU8RAW: Uint8Array;
+  WASMMEMORY?: WebAssembly.Memory;
   postMessage(m: FromWorker): void;
   onmessage: ((e: MessageEvent<ToWorker>) => void) | null;
   fetch: typeof fetch;
@@ -95,6 +101,8 @@ let fontNo = 0;
 let dead = false;
 const queue: ToWorker[] = [];
 let starting = false;
+/** Set once init has finished: the module runs and frames have a painter. */
+let started = false;
 
 const post = (m: FromWorker) => scope.postMessage(m);
 
@@ -224,6 +232,60 @@ function addFonts(fonts: readonly Uint8Array[]): void {
   lib.reloadFonts();
 }
 
+/** The compositor module beside libass's, over libass's memory; null where it cannot run here. */
+async function compositor(wasmUrl: string, mod: BuiltinAlloc): Promise<FrameCompositor | null> {
+  const memory = scope.WASMMEMORY;
+  const malloc = mod._emscripten_builtin_malloc;
+  const free = mod._emscripten_builtin_free;
+  if (!memory || !malloc || !free) return null;
+  try {
+    const res = await fetch(wasmUrl.replace(/[^/]*$/, 'ass-composite.wasm'));
+    if (!res.ok) return null;
+    const fn = await loadCompositor(await res.arrayBuffer(), memory);
+    return new FrameCompositor(fn, memory, { malloc: (n) => malloc(n) >>> 0, free: (p) => free(p) });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How frames reach the canvas. With a GPU, the WebGL2 painter's textured quad
+ * per libass image wins. Where WebGL2 draws in software (its renderer string
+ * says so) or is missing, drawing a quad per image costs the software
+ * rasteriser more than the whole frame: the images are blended into one frame
+ * by the compositor and the changed rectangle is put on a 2D canvas (measured
+ * cheaper here than uploading it as one texture). The 2D painter of the module
+ * is the last resort. `m.painter` forces one (tests, bench).
+ */
+async function choosePainter(m: Extract<ToWorker, { type: 'init' }>, mod: BuiltinAlloc, c: OffscreenCanvas): Promise<Painter> {
+  let gl2 = false;
+  let software = false;
+  if (m.painter !== '2d') {
+    try {
+      const gl = new OffscreenCanvas(1, 1).getContext('webgl2');
+      if (gl) {
+        gl2 = true;
+        software = isSoftwareRenderer(rendererName(gl));
+        gl.getExtension('WEBGL_lose_context')?.loseContext();
+      }
+    } catch {
+      gl2 = false;
+    }
+  }
+  const use = (p: FramePainterLike | Painter, name: string): Painter => {
+    p.setCanvas(c);
+    painterName = name;
+    return p as Painter;
+  };
+  const wantFrame = m.painter === 'frame' ? gl2 : m.painter === 'frame2d' || (m.painter === undefined && (software || !gl2));
+  if (wantFrame) {
+    const comp = await compositor(m.wasmUrl, mod);
+    if (comp) return m.painter === 'frame' ? use(new FramePainter(comp), 'frame') : use(new FrameCanvas2D(comp), 'frame2d');
+  }
+  if (gl2) return use(new WebGL2Renderer() as unknown as Painter, 'webgl2');
+  return use(new Canvas2DRenderer() as unknown as Painter, '2d');
+}
+
 async function init(m: Extract<ToWorker, { type: 'init' }>): Promise<void> {
   canvas = m.canvas;
   const wasmUrl = m.wasmUrl.replace(/\.wasm$/, supportsRelaxedSimd() ? '-modern.wasm' : '.wasm');
@@ -244,17 +306,7 @@ async function init(m: Extract<ToWorker, { type: 'init' }>): Promise<void> {
   // in megabytes (libass's unit; a byte count wraps to 0 in the module's 32-bit sizes and throws every bitmap
   // away after each frame).
   lib.setMemoryLimits(4096, BITMAP_CACHE_MB);
-  let p: Painter | null = null;
-  if (m.painter !== '2d') {
-    try {
-      if (new OffscreenCanvas(1, 1).getContext('webgl2')) p = new WebGL2Renderer() as unknown as Painter;
-    } catch {
-      p = null;
-    }
-  }
-  painter = p ?? (new Canvas2DRenderer() as unknown as Painter);
-  painter.setCanvas(canvas);
-  painterName = p ? 'webgl2' : '2d';
+  painter = await choosePainter(m, mod, canvas);
   applySize(m.size);
 }
 
@@ -308,7 +360,7 @@ function handle(m: ToWorker): void {
           changed = true;
           images = out.length;
           const p0 = performance.now();
-          painter.render(out, scope.HEAPU8RAW);
+          if (m.paint !== false && painter.render(out, scope.HEAPU8RAW) === false) changed = false;
           paintMs = performance.now() - p0;
           painted = true;
         } else if (painted && (out || m.force || moved)) {
@@ -364,6 +416,7 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
     starting = true;
     init(m).then(
       () => {
+        started = true;
         post({ type: 'ready', painter: painterName });
         drain();
       },
@@ -372,7 +425,8 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
     return;
   }
   queue.push(m);
-  if (lib) drain();
+  // Messages wait until the module and the painter are both ready (choosing the painter may load the compositor).
+  if (started) drain();
 };
 
 self.addEventListener('error', (e) => fail(e.message || 'libass stopped'));
