@@ -106,10 +106,23 @@ export async function resetState(page: Page, time = 300): Promise<void> {
     if (p.renderer) p.renderer.delay = 0;
     p.subsHidden = false;
     p.subsEl.hidden = false;
+    // Waits for the element's seek to end, by its state rather than by one
+    // event; a seek that never ends fails here, saying where the element stands,
+    // instead of holding the test until its timeout.
+    const settled = async (): Promise<void> => {
+      const end = performance.now() + 20_000;
+      while (v.seeking) {
+        if (performance.now() > end) {
+          throw new Error(`the seek to ${v.currentTime} s did not end in 20 s (readyState ${v.readyState}, networkState ${v.networkState})`);
+        }
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    // The last key's seek ends first, so the reset's seek does not land on top of it.
+    await settled();
     if (Math.abs(v.currentTime - t) > 0.01) {
-      const seeked = new Promise((r) => v.addEventListener('seeked', r, { once: true }));
       v.currentTime = t;
-      await seeked;
+      await settled();
     }
     (document.activeElement as HTMLElement | null)?.blur?.();
     p.root.focus({ preventScroll: true });

@@ -295,6 +295,10 @@ describe('following the playhead', () => {
     const base = memSource(bytes, { local: false, chunkSize: 256 });
     const starts: number[] = [];
     let window: [number, number] | undefined;
+    // Reads started after the seek and before its window closed. Taken when a
+    // read starts, not from its time afterwards: a read started in the same
+    // millisecond just before the seek is not one of them.
+    let inWindow = 0;
     let armed = false;
     let cancelled = 0;
     const src = {
@@ -302,6 +306,7 @@ describe('following the playhead', () => {
       read: (s: number, e: number, opts?: ReadOptions) =>
         new Promise<Uint8Array>((resolve, reject) => {
           starts.push(Date.now());
+          if (window && Date.now() < window[1]) inWindow++;
           // The seek comes while the tenth read of the extraction is in flight (it would end at 5 ms).
           if (armed && starts.length === 10)
             setTimeout(() => {
@@ -327,7 +332,8 @@ describe('following the playhead', () => {
     dem.start();
     await dem.whenIdle();
     expect(cancelled).toBeGreaterThan(0);
-    expect(starts.filter((t) => t >= window![0] && t < window![1])).toEqual([]);
+    expect(window).toBeDefined();
+    expect(inWindow).toBe(0);
     expect(sub.cues.map((c) => c.text).sort()).toEqual(Array.from({ length: 40 }, (_, i) => 'c' + i).sort());
   });
 
