@@ -79,12 +79,7 @@ export class FrameCompositor {
     h = Math.max(1, Math.round(h));
     if (w === this.width && h === this.height && this.frame) return;
     if (w * h > MAX_FRAME_PIXELS) throw new Error(`the subtitle frame (${w}×${h}) is larger than 8K`);
-    if (this.frame) this.alloc.free(this.frame);
-    if (this.out) this.alloc.free(this.out);
-    this.frame = 0;
-    this.out = 0;
-    this.width = 0;
-    this.height = 0;
+    this.freeFrame();
     const ptr = this.alloc.malloc(w * h * 4);
     if (!ptr) throw new Error(`not enough memory for a ${w}×${h} subtitle frame`);
     this.frame = ptr;
@@ -164,15 +159,20 @@ export class FrameCompositor {
   }
 
   dispose(): void {
-    if (this.out) this.alloc.free(this.out);
-    this.out = 0;
-    if (this.frame) this.alloc.free(this.frame);
+    this.freeFrame();
     if (this.list) this.alloc.free(this.list);
-    this.frame = 0;
     this.list = 0;
     this.listCap = 0;
+    this.ink = null;
+  }
+
+  /** Frees the frame and its straight copy: no frame until the next `resize`. */
+  private freeFrame(): void {
+    if (this.frame) this.alloc.free(this.frame);
+    if (this.out) this.alloc.free(this.out);
+    this.frame = 0;
+    this.out = 0;
     this.width = 0;
     this.height = 0;
-    this.ink = null;
   }
 }

@@ -67,28 +67,44 @@ let malloc: ((n: number) => number) | null = null;
 let painter: Painter | null = null;
 let canvas: OffscreenCanvas | null = null;
 let hasTrack = false;
-// Event times (ms) of the script, to tell "nothing changed" from "nothing shown": libass answers both with no images.
-let starts: number[] = [];
-let ends: number[] = [];
-/** ReadOrder of each event given → its place in `starts` and `ends`. */
-let places = new Map<number, number>();
-let lastActive = '';
+/** What belongs to the script now given to libass: replaced as a whole with the script. */
+interface ScriptState {
+  /** Event times (ms), to tell "nothing changed" from "nothing shown": libass answers both with no images. */
+  starts: number[];
+  ends: number[];
+  /** ReadOrder of each event given → its place in `starts` and `ends`. */
+  places: Map<number, number>;
+  /** The events on screen in the last frame (`activeKey`). */
+  lastActive: string;
+  /** The lift as given to libass, in script pixels. */
+  lift: number;
+  /** The script's PlayResY as libass reads it. */
+  playResY: number;
+  /** The margins lifted events came with, by ReadOrder. */
+  ownMargins: Map<number, number>;
+}
+const scriptState = (header = ''): ScriptState => ({
+  starts: [],
+  ends: [],
+  places: new Map(),
+  lastActive: '',
+  lift: 0,
+  playResY: header ? playResYOf(header) : 288,
+  ownMargins: new Map(),
+});
+let script = scriptState();
 let painted = false;
 let painterName = '';
 /** The frame size last applied. */
 let size: FrameSize | null = null;
-/** The lift above the control bar: in device pixels as asked, in script pixels as given to libass. */
+/** The lift above the control bar in device pixels, as asked. */
 let liftPx = 0;
-let lift = 0;
-/** The script's PlayResY as libass reads it. */
-let playResY = 288;
-/** The margins lifted events came with, by ReadOrder. */
-let ownMargins = new Map<number, number>();
 
 /** Which events are on screen at `ms`: their count and a sum of their numbers. */
 function activeKey(ms: number): string {
   let n = 0;
   let sum = 0;
+  const { starts, ends } = script;
   for (let i = 0; i < starts.length; i++) {
     if (starts[i]! <= ms && ms < ends[i]!) {
       n++;
@@ -133,12 +149,17 @@ function supportsRelaxedSimd(): boolean {
   }
 }
 
+/** A frame size in whole pixels: the canvas's, and libass's storage size (at least 1 each). */
+function wholeSize(s: FrameSize): { w: number; h: number; sw: number; sh: number } {
+  const px = (n: number) => Math.max(1, Math.round(n));
+  return { w: px(s.w), h: px(s.h), sw: px(s.storageW), sh: px(s.storageH) };
+}
+
 function applySize(s: FrameSize): void {
   if (!lib || !painter) return;
-  const w = Math.max(1, Math.round(s.w));
-  const h = Math.max(1, Math.round(s.h));
+  const { w, h, sw, sh } = wholeSize(s);
   // The module's last two sizes are libass's storage size: the video's own pixels, the unit of unscaled borders.
-  lib.resizeCanvas(w, h, Math.max(1, Math.round(s.storageW)), Math.max(1, Math.round(s.storageH)));
+  lib.resizeCanvas(w, h, sw, sh);
   lib.setMargin(Math.round(s.top), Math.round(s.bottom), Math.round(s.left), Math.round(s.right));
   painter.resizeCanvas(w, h);
   size = s;
@@ -151,10 +172,7 @@ function applySize(s: FrameSize): void {
  */
 function replace(): void {
   if (!lib || !size) return;
-  const w = Math.max(1, Math.round(size.w));
-  const h = Math.max(1, Math.round(size.h));
-  const sw = Math.max(1, Math.round(size.storageW));
-  const sh = Math.max(1, Math.round(size.storageH));
+  const { w, h, sw, sh } = wholeSize(size);
   lib.resizeCanvas(w, h + 1, sw, sh);
   lib.resizeCanvas(w, h, sw, sh);
 }
@@ -165,17 +183,18 @@ function liftEvents(from = 0): void {
   const l = lib;
   const set = (i: number, ev: LibassEvent) => l.setEvent(i, ev);
   if (from > 0) {
-    if (lift) applyLift(l.getEvents(), l.getStyles(), lift, ownMargins, set, from);
+    if (script.lift) applyLift(l.getEvents(), l.getStyles(), script.lift, script.ownMargins, set, from);
     return;
   }
-  const want = scriptLift(liftPx, size ? size.videoH : 0, playResY);
-  if (want === lift) return;
-  lift = want;
-  if (applyLift(l.getEvents(), l.getStyles(), lift, ownMargins, set)) replace();
+  const want = scriptLift(liftPx, size ? size.videoH : 0, script.playResY);
+  if (want === script.lift) return;
+  script.lift = want;
+  if (applyLift(l.getEvents(), l.getStyles(), want, script.ownMargins, set)) replace();
 }
 
 function addEvents(events: readonly AssChunk[]): void {
   if (!lib || !hasTrack) return;
+  const { starts, ends, places } = script;
   const before = places.size;
   for (const e of events) {
     const start = Math.round(e.start);
@@ -189,7 +208,7 @@ function addEvents(events: readonly AssChunk[]): void {
     ends.push(start + duration);
   }
   // Events that come while the bar shows are lifted like those already there.
-  if (lift && places.size > before) liftEvents(before);
+  if (script.lift && places.size > before) liftEvents(before);
 }
 
 /**
@@ -212,10 +231,10 @@ function setTimes(list: readonly EventTimes[]): void {
     ev.Start = start;
     ev.Duration = duration;
     lib.setEvent(i, ev);
-    const p = places.get(t.readOrder);
+    const p = script.places.get(t.readOrder);
     if (p !== undefined) {
-      starts[p] = start;
-      ends[p] = start + duration;
+      script.starts[p] = start;
+      script.ends[p] = start + duration;
     }
   }
 }
@@ -317,13 +336,7 @@ function handle(m: ToWorker): void {
       if (hasTrack) lib.removeTrack();
       lib.createTrackMem(m.header);
       hasTrack = true;
-      starts = [];
-      ends = [];
-      places = new Map();
-      lastActive = '';
-      ownMargins = new Map();
-      playResY = playResYOf(m.header);
-      lift = 0;
+      script = scriptState(m.header);
       addEvents(m.events);
       liftEvents();
       return;
@@ -352,8 +365,8 @@ function handle(m: ToWorker): void {
       if (lib && painter && hasTrack) {
         let out = lib.rawRender(m.time, m.force ? 1 : 0);
         const key = activeKey(m.time * 1000);
-        const moved = key !== lastActive;
-        lastActive = key;
+        const moved = key !== script.lastActive;
+        script.lastActive = key;
         // No images while other events are on screen than last time: ask again, forced, to learn whether the frame is empty.
         if (!out && moved && !m.force) out = lib.rawRender(m.time, 1);
         if (out && out.length) {
@@ -382,12 +395,7 @@ function handle(m: ToWorker): void {
       hasTrack = false;
       if (painter) painter.render([], scope.HEAPU8RAW);
       painted = false;
-      starts = [];
-      ends = [];
-      places = new Map();
-      lastActive = '';
-      ownMargins = new Map();
-      lift = 0;
+      script = scriptState();
       return;
     case 'stats':
       post({ type: 'stats', seq: m.seq, heapBytes: scope.HEAPU8RAW ? scope.HEAPU8RAW.buffer.byteLength : 0 });
